@@ -1,0 +1,78 @@
+import { readFileSync } from 'node:fs';
+import react from '@vitejs/plugin-react';
+import { playwright } from '@vitest/browser-playwright';
+import { defineConfig } from 'vitest/config';
+import { CHROMIUM_MISSING, findChromium } from './scripts/chromium.ts';
+import { DEFAULT_API_ORIGIN } from './scripts/origin.ts';
+import { releaseSafeOrigin } from './src/api/origin.ts';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+
+function onlyNodeProject(): boolean {
+  const argv = process.argv;
+  const i = argv.indexOf('--project');
+  return i >= 0 && argv[i + 1] === 'node';
+}
+
+export default defineConfig(({ command, mode }) => {
+  const origin = (process.env.KALVORO_API ?? '').trim() || DEFAULT_API_ORIGIN;
+  // Release builds must not ship a plain-HTTP or local origin; dev builds and the dev server may.
+  const release = command === 'build' && mode === 'production';
+  if (release) releaseSafeOrigin(origin);
+
+  let chromium: string | null = null;
+  if (process.env.VITEST && !onlyNodeProject()) {
+    chromium = findChromium();
+    if (!chromium) throw new Error(CHROMIUM_MISSING);
+  }
+
+  return {
+    plugins: [react()],
+    define: {
+      __KALVORO_API__: JSON.stringify(origin),
+      __KALVORO_RELEASE__: JSON.stringify(release),
+      __APP_VERSION__: JSON.stringify(pkg.version),
+    },
+    server: { host: '127.0.0.1', port: 5173 },
+    preview: { host: '127.0.0.1' },
+    build: {
+      target: 'es2022',
+      rolldownOptions: {
+        treeshake: {
+          // Ionic declares no side effects; its per-component modules have none.
+          moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id),
+        },
+      },
+    },
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'node',
+            environment: 'node',
+            include: ['src/**/*.test.ts', 'dev-service/**/*.test.ts', 'scripts/**/*.test.ts'],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'browser',
+            include: ['src/**/*.test.tsx'],
+            browser: {
+              enabled: true,
+              headless: true,
+              screenshotFailures: false,
+              instances: [{ browser: 'chromium' }],
+              provider: playwright({
+                launchOptions: chromium ? { executablePath: chromium } : {},
+              }),
+            },
+          },
+        },
+      ],
+    },
+  };
+});
