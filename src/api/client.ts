@@ -1,0 +1,318 @@
+// KalvoroApi: the one client of the ordering service, and its request routine.
+import { ApiException } from './errors.ts';
+import { fetchClientFactory } from './http.ts';
+import type { ClientFactory, HttpClient, HttpRequest } from './http.ts';
+import { parseJson } from './json.ts';
+import type { JsonValue } from './json.ts';
+import { releaseSafeOrigin } from './origin.ts';
+import { asObject, integer, isJsonObject, optText } from './read.ts';
+import {
+  readAppNotification,
+  readBasket,
+  readConsumer,
+  readMany,
+  readOne,
+  readOrder,
+  readStore,
+  readStoreDetail,
+} from './records.ts';
+import type {
+  AppNotification,
+  Basket,
+  Consumer,
+  GeoPoint,
+  NewAddressFields,
+  Order,
+  Store,
+  StoreDetail,
+} from './records.ts';
+
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+/** Body of a request: a JSON object, written in the order its keys were inserted. */
+export type RequestBody = { readonly [key: string]: JsonValue | undefined };
+
+/**
+ * The service origin to use. Release builds accept only an HTTPS origin that is not local
+ * (throws ConfigurationError); other builds use the configured origin as it is.
+ */
+export function _releaseSafeApiUrl(
+  configured: string = __KALVORO_API__,
+  release: boolean = __KALVORO_RELEASE__,
+): string {
+  return release ? releaseSafeOrigin(configured) : configured;
+}
+
+/**
+ * A coordinate as the position query writes it: the shortest text that reads back as the same
+ * number, always with a digit after the point ("24.0"), and exponent form only below 0.000001.
+ */
+export function coordinateText(x: number): string {
+  if (Object.is(x, -0)) return '-0.0';
+  if (!Number.isFinite(x)) return String(x);
+  // String() switches to exponent form from 1e21 up; those values are whole numbers.
+  if (Math.abs(x) >= 1e21) return `${BigInt(x).toString()}.0`;
+  const s = String(x);
+  return /[.e]/.test(s) ? s : `${s}.0`;
+}
+
+/** The "?lat=..&lng=.." query of a position. */
+export function positionQuery(position: GeoPoint): string {
+  return `lat=${encodeURIComponent(coordinateText(position.lat))}&lng=${encodeURIComponent(coordinateText(position.lng))}`;
+}
+
+/**
+ * One path segment from an id or slug the service gave us. Ordinary ids pass unchanged; anything
+ * that could change the path ("/", "?", "#", "%") is percent-encoded. "." and ".." are refused: URL
+ * parsing resolves them, and their encoded forms (%2E), into a walk up the path.
+ */
+export function pathSegment(value: string): string {
+  if (value === '.' || value === '..') throw new ApiException('NOT_FOUND', 'Not found');
+  return encodeURIComponent(value);
+}
+
+const TIMED_OUT = Symbol('timed out');
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+class FormatFailure extends Error {}
+
+function networkError(): ApiException {
+  return new ApiException('NETWORK', 'Cannot reach the server');
+}
+
+/** The ApiException for an error answer (status 400 or above), from its decoded text. */
+function errorAnswer(status: number, text: string): ApiException {
+  const fallback = `HTTP ${status}`;
+  let value: JsonValue;
+  try {
+    value = parseJson(text);
+  } catch {
+    return new ApiException('INTERNAL', fallback, status);
+  }
+  if (!isJsonObject(value)) return new ApiException('INTERNAL', fallback, status);
+  const { code, message, details } = value;
+  if (code !== undefined && code !== null && typeof code !== 'string') {
+    return new ApiException('INTERNAL', fallback, status);
+  }
+  if (message !== undefined && message !== null && typeof message !== 'string') {
+    return new ApiException('INTERNAL', fallback, status);
+  }
+  if (details !== undefined && details !== null && !isJsonObject(details)) {
+    return new ApiException('INTERNAL', fallback, status);
+  }
+  return new ApiException(code ?? 'INTERNAL', message ?? fallback, status, details ?? null);
+}
+
+export class KalvoroApi {
+  /** The session token; null until sign-in or start-up sets it. Read as each request is formed. */
+  token: string | null = null;
+
+  constructor(
+    readonly origin: string,
+    readonly timeout: number = 15000,
+    readonly clientFactory: ClientFactory = fetchClientFactory,
+  ) {}
+
+  /**
+   * The request routine under every operation. Resolves with the answer's JSON value, or null for an
+   * empty body; fails only with an ApiException.
+   */
+  protected async _call(method: HttpMethod, path: string, body?: RequestBody): Promise<JsonValue> {
+    let client: HttpClient | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      client = this.clientFactory();
+      const request = this._request(method, path, body);
+      const timedOut = new Promise<typeof TIMED_OUT>((resolve) => {
+        timer = setTimeout(() => resolve(TIMED_OUT), this.timeout);
+      });
+      const sending = client.send(request);
+      // Once the time limit wins, the cut-off request's own failure is of no interest.
+      sending.catch(() => {});
+      const answer = await Promise.race([sending, timedOut]);
+      if (answer === TIMED_OUT) throw new ApiException('NETWORK', 'Server request timed out');
+
+      let text: string;
+      try {
+        text = utf8.decode(answer.body);
+      } catch {
+        throw new FormatFailure();
+      }
+      if (answer.status >= 400) throw errorAnswer(answer.status, text);
+      if (text === '') return null;
+      try {
+        return parseJson(text);
+      } catch {
+        throw new FormatFailure();
+      }
+    } catch (e) {
+      if (e instanceof ApiException) throw e;
+      if (e instanceof FormatFailure) throw new ApiException('INVALID_RESPONSE', 'Invalid server response');
+      throw networkError();
+    } finally {
+      clearTimeout(timer);
+      client?.close();
+    }
+  }
+
+  private _request(method: string, path: string, body: RequestBody | undefined): HttpRequest {
+    const url = new URL(this.origin + path).href;
+    const withBody = (method === 'POST' || method === 'PATCH') && body !== undefined;
+    const headers: [string, string][] = [
+      ['accept', 'application/json'],
+      ['content-type', withBody ? 'application/json; charset=utf-8' : 'application/json'],
+    ];
+    if (this.token !== null) headers.push(['authorization', `Bearer ${this.token}`]);
+    switch (method) {
+      case 'GET':
+      case 'DELETE':
+        return { method, url, headers };
+      case 'POST':
+      case 'PATCH':
+        return withBody ? { method, url, headers, body: JSON.stringify(body) } : { method, url, headers };
+      default:
+        throw new TypeError('Unsupported HTTP method');
+    }
+  }
+
+  // Profile and sign-in.
+
+  /** Asks the service to send a one-time code; resolves with the answer's fields (no caller reads them). */
+  async requestOtp(phone: string): Promise<Readonly<Record<string, JsonValue>>> {
+    const answer = asObject(
+      await this._call('POST', '/v1/auth/consumer/otp/request', { phone }),
+      'OtpRequest',
+    );
+    return Object.freeze(Object.fromEntries(Object.entries(answer)));
+  }
+
+  /**
+   * Verifies the code. Stores the answer's "token" (null included) in `token` before reading the
+   * rest, so a malformed "actor" still leaves the new token behind.
+   */
+  async verifyOtp(phone: string, code: string): Promise<Consumer> {
+    const answer = asObject(
+      await this._call('POST', '/v1/auth/consumer/otp/verify', { phone, code }),
+      'OtpVerify',
+    );
+    this.token = optText(answer, 'token', 'OtpVerify');
+    return readOne(answer.actor ?? null, 'OtpVerify.actor', readConsumer);
+  }
+
+  async getConsumer(): Promise<Consumer> {
+    return readOne(await this._call('GET', '/v1/me'), 'Consumer', readConsumer);
+  }
+
+  /** Sends only what is given; with neither, the body is {}. */
+  async updateConsumer(name?: string | null, locale?: string | null): Promise<Consumer> {
+    const body: Record<string, JsonValue> = {};
+    if (name !== undefined && name !== null) body.name = name;
+    if (locale !== undefined && locale !== null) body.locale = locale;
+    return readOne(await this._call('PATCH', '/v1/me', body), 'Consumer', readConsumer);
+  }
+
+  async deleteAccount(): Promise<void> {
+    await this._call('DELETE', '/v1/me');
+  }
+
+  /** Sends `fields` as they are; resolves with the profile and its new address list. */
+  async addAddress(fields: NewAddressFields): Promise<Consumer> {
+    return readOne(await this._call('POST', '/v1/me/addresses', { ...fields }), 'Consumer', readConsumer);
+  }
+
+  // Basket.
+
+  async getBasket(): Promise<Basket> {
+    return readOne(await this._call('GET', '/v1/basket'), 'Basket', readBasket);
+  }
+
+  async clearBasket(): Promise<void> {
+    await this._call('DELETE', '/v1/basket');
+  }
+
+  /**
+   * Sets the total quantity of an item (0 takes the line out). For another store than the basket's
+   * the service answers "STORE_MISMATCH" unless `replaceStore` is set.
+   */
+  async setBasketLine(
+    storeId: string,
+    itemId: string,
+    quantity: number,
+    replaceStore = false,
+  ): Promise<Basket> {
+    const body: Record<string, JsonValue> = { storeId, itemId, quantity };
+    if (replaceStore) body.replaceStore = true;
+    return readOne(await this._call('POST', '/v1/basket/lines', body), 'Basket', readBasket);
+  }
+
+  // Stores and catalogues.
+
+  /** The stores in the service's order; with a position, distances and delivery-area flags too. */
+  async listStores(position: GeoPoint | null = null): Promise<readonly Store[]> {
+    const path = position === null ? '/v1/stores' : `/v1/stores?${positionQuery(position)}`;
+    return readMany(await this._call('GET', path), 'Store', readStore);
+  }
+
+  async getStore(slug: string): Promise<StoreDetail> {
+    return readOne(
+      await this._call('GET', `/v1/stores/${pathSegment(slug)}`),
+      'StoreDetail',
+      readStoreDetail,
+    );
+  }
+
+  // Orders.
+
+  /** Places the order. "addressId" only when not null, "notes" only when not empty. */
+  async checkout(
+    fulfilment: string,
+    addressId: string | null,
+    notes: string,
+    paymentArrangement: string,
+  ): Promise<Order> {
+    const body: Record<string, JsonValue> = { fulfilment };
+    if (addressId !== null) body.addressId = addressId;
+    if (notes !== '') body.notes = notes;
+    body.paymentArrangement = paymentArrangement;
+    return readOne(await this._call('POST', '/v1/checkout', body), 'Order', readOrder);
+  }
+
+  async listOrders(): Promise<readonly Order[]> {
+    return readMany(await this._call('GET', '/v1/orders'), 'Order', readOrder);
+  }
+
+  async getOrder(id: string): Promise<Order> {
+    return readOne(await this._call('GET', `/v1/orders/${pathSegment(id)}`), 'Order', readOrder);
+  }
+
+  /** Puts the order's lines into a new basket; resolves with that basket. */
+  async reorder(id: string): Promise<Basket> {
+    return readOne(await this._call('POST', `/v1/orders/${pathSegment(id)}/reorder`), 'Basket', readBasket);
+  }
+
+  /** Rates an order; "comment" is sent only when not null. */
+  async rateOrder(id: string, score: number, comment: string | null): Promise<Order> {
+    const body: Record<string, JsonValue> = { score };
+    if (comment !== null) body.comment = comment;
+    return readOne(
+      await this._call('POST', `/v1/orders/${pathSegment(id)}/rating`, body),
+      'Order',
+      readOrder,
+    );
+  }
+
+  // Notifications.
+
+  async listNotifications(): Promise<readonly AppNotification[]> {
+    return readMany(await this._call('GET', '/v1/notifications'), 'AppNotification', readAppNotification);
+  }
+
+  async unreadNotificationCount(): Promise<number> {
+    const answer = asObject(await this._call('GET', '/v1/notifications/unread-count'), 'UnreadCount');
+    return integer(answer, 'count', 'UnreadCount');
+  }
+
+  async markNotificationsRead(): Promise<void> {
+    await this._call('POST', '/v1/notifications/read', {});
+  }
+}

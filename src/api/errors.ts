@@ -1,0 +1,57 @@
+import type { JsonObject } from './json.ts';
+
+/** The one failure type of service calls. Its text form is its message alone. */
+export class ApiException extends Error {
+  readonly code: string;
+  readonly status: number | null;
+  readonly details: JsonObject | null;
+
+  constructor(
+    code: string,
+    message: string,
+    status: number | null = null,
+    details: JsonObject | null = null,
+  ) {
+    super(message);
+    this.name = 'ApiException';
+    this.code = code;
+    this.status = status;
+    this.details = details;
+  }
+
+  /** Status 401 with any code, or code "UNAUTHENTICATED" with any status. */
+  get isAuthenticationError(): boolean {
+    return this.status === 401 || this.code === 'UNAUTHENTICATED';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/**
+ * An answer that does not have the shape an operation requires. Not an ApiException: the service
+ * answered, but with something we cannot read. The message names the record, the key and the fault,
+ * e.g. "Store.rating.count: expected an integer, got 12.0".
+ */
+export class RecordFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RecordFormatError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The text form of any failure, as screens show it. */
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
+
+/** True for a failure to reach the service (time-out or transport). */
+export function isNetworkError(e: unknown): boolean {
+  return e instanceof ApiException && e.code === 'NETWORK';
+}

@@ -1,0 +1,42 @@
+// The service client's public surface. Other code imports from here.
+export { KalvoroApi, _releaseSafeApiUrl, coordinateText, positionQuery, pathSegment } from './client.ts';
+export type { HttpMethod, RequestBody } from './client.ts';
+export { ApiException, RecordFormatError, errorText, isNetworkError } from './errors.ts';
+export { fetchClientFactory } from './http.ts';
+export type { ClientFactory, HttpClient, HttpRequest, HttpResponse } from './http.ts';
+export { parseJson } from './json.ts';
+export type { JsonArray, JsonObject, JsonValue } from './json.ts';
+export { ConfigurationError, RELEASE_ORIGIN_MESSAGE, releaseSafeOrigin } from './origin.ts';
+export {
+  EMPTY_BASKET,
+  pickL10n,
+  readAddress,
+  readAppNotification,
+  readBasket,
+  readBasketLine,
+  readCatalogEntry,
+  readConsumer,
+  readItem,
+  readL10n,
+  readOrder,
+  readOrderRating,
+  readStore,
+  readStoreDetail,
+} from './records.ts';
+export type {
+  Address,
+  AppNotification,
+  Basket,
+  BasketLine,
+  CatalogEntry,
+  Consumer,
+  GeoPoint,
+  Item,
+  L10n,
+  NewAddressFields,
+  Order,
+  OrderRating,
+  StatusEntry,
+  Store,
+  StoreDetail,
+} from './records.ts';
