@@ -1,0 +1,287 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { IonButton, IonIcon } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useRef } from 'react';
+import './navigation.css';
+
+// The page stack: screens open pages over the current frame, replace the top page, and wait for a
+// page to close. The stack is ours (not IonNav) so that `push` can hand back a promise of the page's
+// result, and so the hardware and browser back controls can be wired to it in one place.
+
+export interface PageNav {
+  /** Opens `page` on top; resolves with the value the page closes with (undefined for "back"). */
+  push<T = unknown>(page: ReactNode): Promise<T | undefined>;
+  /**
+   * Puts `page` in place of the top page (or opens it when the stack is empty). Whoever waits for
+   * the replaced page now waits for this one: checkout replaced by the order detail still resolves
+   * the basket's `push` when the order detail closes.
+   */
+  replace<T = unknown>(page: ReactNode): Promise<T | undefined>;
+  /** Closes the top page with `result`; false when no page is open. */
+  pop(result?: unknown): boolean;
+  /** Number of pages open over the frame. */
+  readonly depth: number;
+}
+
+export interface OpenPage {
+  /** Closes this page (and anything opened over it) with `result`. */
+  close(result?: unknown): void;
+  /** This page is the top one and so holds the back control. */
+  readonly isTop: boolean;
+}
+
+interface Entry {
+  readonly id: number;
+  element: ReactNode;
+  readonly waiters: Array<(result: unknown) => void>;
+  /** What had the focus when the page opened; it gets it back when the page closes. */
+  readonly opener: Element | null;
+}
+
+/** Subscribes to the hardware back button; returns the unsubscribe. */
+export type BackButtonSource = (onBack: () => void) => () => void;
+
+/** The Android back button through Capacitor; nothing on the web, where the browser's back is used. */
+export const capacitorBackButton: BackButtonSource = (onBack) => {
+  if (!Capacitor.isNativePlatform()) return () => {};
+  let removed = false;
+  let remove: (() => void) | null = null;
+  void App.addListener('backButton', onBack).then((handle) => {
+    if (removed) void handle.remove();
+    else remove = () => void handle.remove();
+  });
+  return () => {
+    removed = true;
+    remove?.();
+  };
+};
+
+const NavContext = createContext<PageNav | null>(null);
+const PageContext = createContext<OpenPage | null>(null);
+
+// Marks the one history entry we add while pages are open, so the browser's back closes a page
+// instead of leaving the app.
+const GUARD = 'kalvoroPage';
+
+function isGuard(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && GUARD in state;
+}
+
+interface NavProviderProps {
+  children: ReactNode;
+  /** Hardware back button; tests pass their own. */
+  backButton?: BackButtonSource;
+  /** The back button with no page open: leave the app. */
+  onRootBack?: () => void;
+}
+
+export function NavProvider({
+  children,
+  backButton = capacitorBackButton,
+  onRootBack = exitApp,
+}: NavProviderProps) {
+  const stack = useRef<Entry[]>([]);
+  const nextId = useRef(1);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // History: whether our guard entry is the current one, and whether the next popstate is our own.
+  const armed = useRef(false);
+  const ownPop = useRef(false);
+
+  const syncHistory = useCallback(() => {
+    const depth = stack.current.length;
+    if (depth > 0 && !armed.current) {
+      history.pushState({ [GUARD]: true }, '');
+      armed.current = true;
+    } else if (depth === 0 && armed.current) {
+      armed.current = false;
+      ownPop.current = true;
+      history.back();
+    }
+  }, []);
+
+  const closeFrom = useCallback(
+    (index: number, result: unknown) => {
+      const removed = stack.current.slice(index);
+      if (removed.length === 0) return;
+      stack.current = stack.current.slice(0, index);
+      redraw();
+      syncHistory();
+      // Pages opened over the closed one close without a result; the closed one gets `result`.
+      removed.forEach((entry, i) => entry.waiters.forEach((w) => w(i === 0 ? result : undefined)));
+      const opener = removed[0]?.opener;
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+    },
+    [syncHistory],
+  );
+
+  const nav = useMemo<Omit<PageNav, 'depth'>>(() => {
+    const push = <T,>(page: ReactNode) =>
+      new Promise<T | undefined>((resolve) => {
+        stack.current = [
+          ...stack.current,
+          {
+            id: nextId.current++,
+            element: page,
+            waiters: [resolve as (r: unknown) => void],
+            opener: document.activeElement,
+          },
+        ];
+        redraw();
+        syncHistory();
+      });
+    const replace = <T,>(page: ReactNode) => {
+      const top = stack.current.at(-1);
+      if (!top) return push<T>(page);
+      return new Promise<T | undefined>((resolve) => {
+        // A new id gives the new page its own state instead of inheriting the old page's.
+        const entry: Entry = {
+          id: nextId.current++,
+          element: page,
+          waiters: [...top.waiters, resolve as (r: unknown) => void],
+          opener: top.opener,
+        };
+        stack.current = [...stack.current.slice(0, -1), entry];
+        redraw();
+      });
+    };
+    const pop = (result?: unknown) => {
+      if (stack.current.length === 0) return false;
+      closeFrom(stack.current.length - 1, result);
+      return true;
+    };
+    return { push, replace, pop };
+  }, [closeFrom, syncHistory]);
+
+  const depth = stack.current.length;
+  const value = useMemo<PageNav>(() => ({ ...nav, depth }), [nav, depth]);
+
+  // Browser back (and Android's WebView history): close the top page.
+  useEffect(() => {
+    const onPopState = (event: PopStateEvent) => {
+      if (ownPop.current) {
+        ownPop.current = false;
+        return;
+      }
+      if (isGuard(event.state)) {
+        // Forward onto our guard entry again: nothing to close.
+        armed.current = true;
+        syncHistory();
+        return;
+      }
+      armed.current = false;
+      if (!nav.pop()) syncHistory();
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [nav, syncHistory]);
+
+  const rootBack = useRef(onRootBack);
+  useEffect(() => {
+    rootBack.current = onRootBack;
+  }, [onRootBack]);
+  useEffect(
+    () =>
+      backButton(() => {
+        if (!nav.pop()) rootBack.current();
+      }),
+    [backButton, nav],
+  );
+
+  // Leaving the frame (sign-out, for example) closes every page; nobody keeps waiting.
+  useEffect(
+    () => () => {
+      const open = stack.current;
+      stack.current = [];
+      if (armed.current) {
+        armed.current = false;
+        history.back();
+      }
+      open.forEach((entry) => entry.waiters.forEach((w) => w(undefined)));
+    },
+    [],
+  );
+
+  const entries = stack.current;
+  return (
+    <NavContext.Provider value={value}>
+      <div className="kv-nav-layer" inert={entries.length > 0}>
+        {children}
+      </div>
+      {entries.map((entry, i) => (
+        <StackPage
+          key={entry.id}
+          isTop={i === entries.length - 1}
+          close={(result) => {
+            const index = stack.current.findIndex((e) => e.id === entry.id);
+            if (index >= 0) closeFrom(index, result);
+          }}
+        >
+          {entry.element}
+        </StackPage>
+      ))}
+    </NavContext.Provider>
+  );
+}
+
+function StackPage({
+  children,
+  isTop,
+  close,
+}: {
+  children: ReactNode;
+  isTop: boolean;
+  close: (r?: unknown) => void;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const closeRef = useRef(close);
+  useEffect(() => {
+    closeRef.current = close;
+  }, [close]);
+  const page = useMemo<OpenPage>(() => ({ close: (r) => closeRef.current(r), isTop }), [isTop]);
+  // Move the focus into a page as it opens, so screen readers start reading there.
+  useEffect(() => {
+    ref.current?.focus({ preventScroll: true });
+  }, []);
+  return (
+    <PageContext.Provider value={page}>
+      <div ref={ref} className="kv-nav-layer kv-nav-page" tabIndex={-1} inert={!isTop}>
+        {children}
+      </div>
+    </PageContext.Provider>
+  );
+}
+
+function exitApp() {
+  if (Capacitor.isNativePlatform()) void App.exitApp();
+}
+
+/** The page stack of the current frame. */
+export function useNav(): PageNav {
+  const nav = useContext(NavContext);
+  if (!nav) throw new Error('useNav outside NavProvider');
+  return nav;
+}
+
+/** The page this component is drawn in, or null on the frame under the stack. */
+export function usePage(): OpenPage | null {
+  return useContext(PageContext);
+}
+
+/** The back arrow of a pushed page's toolbar; closes the page without a result. */
+export function NavBackButton({ label }: { label: string }) {
+  const page = usePage();
+  if (!page) return null;
+  return (
+    <IonButton
+      className="kv-nav-back"
+      fill="clear"
+      aria-label={label}
+      data-testid="nav-back"
+      onClick={() => page.close()}
+    >
+      <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
+    </IonButton>
+  );
+}
