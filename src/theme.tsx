@@ -1,0 +1,107 @@
+// The look shared by every screen: palette, Ionic theme, money text and the brand mark.
+import type { setupIonicReact } from '@ionic/react';
+import type { CSSProperties } from 'react';
+import './theme.css';
+
+/** The colours of the app, by role. The same values are CSS variables (--kalvoro-*) in theme.css. */
+export const palette = {
+  /** Primary: progress indicators, text buttons on light ground. */
+  navy: '#002B5A',
+  /** Splash background, the shell's navigation bar, icons on gold. */
+  deepNavy: '#071322',
+  /** Main text on light ground, label of gold buttons. */
+  ink: '#0B1A2E',
+  /** App bar background, tint of card shadows. */
+  appBar: '#0F2742',
+  /** Secondary text, closed or inactive states. */
+  slate: '#5A6B80',
+  /** Secondary: raised buttons, the basket button. */
+  gold: '#D3A522',
+  /** Selected navigation item, accents on dark ground. */
+  lightGold: '#E3C25F',
+  /** Chevrons and icons on light ground. */
+  darkGold: '#B28A1B',
+  /** Circular leading icons of list entries: deepGold on paleGold. */
+  deepGold: '#8A6A12',
+  paleGold: '#F3E6BD',
+  /** Screen background, text on dark ground. */
+  warmWhite: '#F6F3EC',
+  white: '#FFFFFF',
+  border: '#D8DEE6',
+  /** Neutral chips, unread notifications. */
+  blueGrey: '#EEF2F6',
+  /** Errors, offer prices. */
+  red: '#B42318',
+  /** Offline banner: amber on paleAmber. */
+  amber: '#B26A00',
+  paleAmber: '#FBF0D3',
+  /** An open store's status text and dot. */
+  openText: '#0F3D75',
+  openDot: '#1D5FA8',
+} as const;
+
+export type PaletteColour = keyof typeof palette;
+
+/** The font stack: Poppins, with NotoSansArabic for the Arabic script Poppins lacks. */
+export const fontFamily = "'Poppins', 'NotoSansArabic', sans-serif";
+
+export interface KalvoroTheme {
+  readonly palette: typeof palette;
+  readonly fontFamily: string;
+  /** For `setupIonicReact`: Material look, page animations off when the platform asks to reduce motion. */
+  readonly ionic: NonNullable<Parameters<typeof setupIonicReact>[0]>;
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/** The theme the root applies; importing this module also loads the global styles and fonts. */
+export function kalvoroTheme(): KalvoroTheme {
+  return {
+    palette,
+    fontFamily,
+    ionic: { mode: 'md', animated: !prefersReducedMotion() },
+  };
+}
+
+/**
+ * Money text from whole halalas: "SAR 12.50", or "12.50 ر.س" in Arabic. Always two decimals, Western
+ * digits, no grouping. Works on the digits rather than dividing, so no amount is rounded.
+ */
+export function formatSar(amountMinor: number, languageCode: string): string {
+  if (!Number.isSafeInteger(amountMinor)) {
+    throw new RangeError(`Amount in minor units must be a safe integer, got ${String(amountMinor)}`);
+  }
+  const digits = String(Math.abs(amountMinor)).padStart(3, '0');
+  const sign = amountMinor < 0 ? '-' : '';
+  const number = `${sign}${digits.slice(0, -2)}.${digits.slice(-2)}`;
+  return languageCode === 'ar' ? `${number} ر.س` : `SAR ${number}`;
+}
+
+const LOGO_PRIMARY = 'assets/brand/KALVORO_Logo_Primary_NavyGold.svg';
+const LOGO_REVERSE = 'assets/brand/KALVORO_Logo_Reverse_WarmWhiteGold.svg';
+
+export interface KalvoroLogoProps {
+  /** Drawn height in CSS pixels; the width follows the image. */
+  height: number;
+  /** The variant for dark backgrounds. */
+  reverse?: boolean;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/** The brand wordmark, announced as one image named "Kalvoro". */
+export function KalvoroLogo({ height, reverse = false, className, style }: KalvoroLogoProps) {
+  const src = import.meta.env.BASE_URL + (reverse ? LOGO_REVERSE : LOGO_PRIMARY);
+  return (
+    <img
+      src={src}
+      alt="Kalvoro"
+      height={height}
+      className={className}
+      draggable={false}
+      style={{ height, width: 'auto', objectFit: 'contain', verticalAlign: 'middle', ...style }}
+    />
+  );
+}
