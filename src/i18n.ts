@@ -1,16 +1,10 @@
 // The interface texts in English and Arabic, and the display texts for the codes the service sends.
 // Every entry must carry both languages, so a missing translation fails to compile.
 
-// Same shape as the service's bilingual texts (api L10n); switch to that import once it exists.
-interface L10n {
-  readonly en: string;
-  readonly ar: string;
-}
+import { pickL10n } from './api/index.ts';
+import type { L10n } from './api/index.ts';
 
-// The language rule: Arabic exactly for "ar", English for every other code, never a fallback.
-function pickL10n(value: L10n, code: string): string {
-  return code === 'ar' ? value.ar : value.en;
-}
+// The language rule throughout: Arabic exactly for "ar", English for every other code, never a fallback.
 
 const CATALOGUE = {
   account: { en: 'Account', ar: 'الحساب' },
