@@ -1,0 +1,423 @@
+// The local ordering service: the same protocol as the remote one, kept in memory, plus a few
+// development routes under /__dev for tests (codes, order progress, faults, reset).
+import type { HttpBindings } from '@hono/node-server';
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import { productPicture } from './assets.ts';
+import { ServiceError, badRequest, notFound } from './errors.ts';
+import { FaultRules, readFaultRule, type FaultRule } from './faults.ts';
+import { haversineKm, type Position } from './geo.ts';
+import { Fields, parseBody, toJsonText } from './json.ts';
+import type { StoreRec } from './model.ts';
+import { DEFAULT_SEED } from './seed.ts';
+import { ServiceState } from './state.ts';
+import {
+  basketJson,
+  consumerJson,
+  notificationJson,
+  orderJson,
+  storeDetailJson,
+  storeJson,
+} from './views.ts';
+
+export interface ServiceOptions {
+  seed?: number;
+  /** Clock in milliseconds, for tests of expiry and time stamps. */
+  now?: () => number;
+  /** Where sign-in codes go; the console by default (that is how codes are delivered here). */
+  log?: (line: string) => void;
+  /** Origin written into picture addresses; start() sets it from the address it listens on. */
+  publicOrigin?: string;
+  /** Further origins allowed to call the service from a browser. */
+  extraOrigins?: string[];
+  bodyLimitBytes?: number;
+}
+
+export interface Service {
+  app: Hono<{ Bindings: HttpBindings }>;
+  state: ServiceState;
+  faults: FaultRules;
+  setPublicOrigin(origin: string): void;
+  /** Moves every order whose last change is at least `ms` old one step on. */
+  advanceDue(ms: number): number;
+}
+
+const LOCAL_HTTP_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
+const APP_SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost'];
+const NUMBER_TEXT = /^-?\d+(\.\d+)?([eE][-+]?\d+)?$/;
+const MAX_NAME = 100;
+const MAX_ADDRESS_FIELD = 200;
+const MAX_NOTES = 500;
+const MAX_ID = 100;
+
+type Ctx = Context<{ Bindings: HttpBindings }>;
+
+function send(c: Ctx, value: unknown, status: 200 | 201 = 200): Response {
+  return c.body(toJsonText(value), status, {
+    'content-type': 'application/json; charset=utf-8',
+    'cache-control': 'no-store',
+  });
+}
+
+function errorResponse(c: Ctx, e: ServiceError): Response {
+  const body: Record<string, unknown> = { code: e.code, message: e.message };
+  if (e.details !== undefined) body.details = e.details;
+  return c.body(toJsonText(body), e.status, { 'content-type': 'application/json; charset=utf-8' });
+}
+
+async function readBody(c: Ctx): Promise<unknown> {
+  const bytes = new Uint8Array(await c.req.arrayBuffer());
+  if (bytes.length === 0) return undefined;
+  const type = (c.req.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+  if (type !== 'application/json') {
+    throw new ServiceError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send the body as application/json');
+  }
+  return parseBody(bytes);
+}
+
+function isLoopback(address: string): boolean {
+  return address === '::1' || /^(::ffff:)?127\./.test(address);
+}
+
+function parsePosition(c: Ctx): Position | undefined {
+  const lat = c.req.queries('lat');
+  const lng = c.req.queries('lng');
+  if (lat === undefined && lng === undefined) return undefined;
+  const one = (name: string, values: string[] | undefined, limit: number): number => {
+    if (values === undefined || values.length !== 1)
+      throw badRequest(`Give "${name}" once, with "lat" and "lng"`);
+    const text = values[0]!;
+    const n = NUMBER_TEXT.test(text) ? Number(text) : NaN;
+    if (!Number.isFinite(n) || Math.abs(n) > limit) {
+      throw badRequest(`"${name}" must be a number from -${limit} to ${limit}`, { field: name });
+    }
+    return n;
+  };
+  return { lat: one('lat', lat, 90), lng: one('lng', lng, 180) };
+}
+
+function nearestFirst(stores: StoreRec[], p: Position): StoreRec[] {
+  const withKm = stores.map((s) => ({ s, km: haversineKm(p, s) }));
+  withKm.sort((a, b) => a.km - b.km || a.s.id.localeCompare(b.s.id));
+  return withKm.map((x) => x.s);
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function faultResponse(c: Ctx, rule: FaultRule): Promise<Response | undefined> {
+  if (rule.delayMs > 0) await sleep(rule.delayMs);
+  if (rule.fault === 'drop') {
+    const socket = c.env?.incoming?.socket;
+    if (!socket) throw new Error('A dropped connection needs a real socket');
+    socket.destroy();
+    return new Response(null, { status: 500 });
+  }
+  if (rule.fault === 'invalid-utf8') {
+    // Starts like JSON, then bytes that can never occur in UTF-8.
+    const bytes = new Uint8Array([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0xc3, 0x22, 0x7d]);
+    return c.body(bytes, (rule.status ?? 200) as 200, { 'content-type': 'application/json; charset=utf-8' });
+  }
+  if (rule.fault === 'not-json') {
+    return c.body('<html><body>Bad gateway</body></html>', (rule.status ?? 200) as 200, {
+      'content-type': 'text/html; charset=utf-8',
+    });
+  }
+  if (rule.status !== undefined) {
+    const status = rule.status as 200;
+    if (rule.body === undefined) return c.body(null, status);
+    if ('text' in rule.body)
+      return c.body(rule.body.text, status, { 'content-type': 'text/plain; charset=utf-8' });
+    return c.body(toJsonText(rule.body.json), status, { 'content-type': 'application/json; charset=utf-8' });
+  }
+  return undefined;
+}
+
+export function createService(options: ServiceOptions = {}): Service {
+  const state = new ServiceState(options.seed ?? DEFAULT_SEED, options.now);
+  const faults = new FaultRules();
+  const log = options.log ?? ((line: string) => console.log(line));
+  let origin = options.publicOrigin ?? 'http://127.0.0.1:8787';
+  const extraOrigins = new Set(options.extraOrigins ?? []);
+
+  const app = new Hono<{ Bindings: HttpBindings }>();
+
+  app.use(
+    '*',
+    cors({
+      origin: (o) =>
+        LOCAL_HTTP_ORIGIN.test(o) || APP_SHELL_ORIGINS.includes(o) || extraOrigins.has(o) ? o : null,
+      allowMethods: ['GET', 'POST', 'PATCH', 'DELETE'],
+      allowHeaders: ['authorization', 'content-type'],
+      maxAge: 600,
+    }),
+  );
+
+  // Development routes answer local callers only, even when the service listens more widely.
+  app.use('/__dev/*', async (c, next) => {
+    const remote = c.env?.incoming?.socket?.remoteAddress;
+    if (remote !== undefined && !isLoopback(remote)) throw notFound();
+    await next();
+  });
+
+  app.use('*', async (c, next) => {
+    if (c.req.path.startsWith('/__dev')) return next();
+    const rule = faults.take(c.req.method, c.req.path);
+    const answer = rule && (await faultResponse(c, rule));
+    if (answer) return answer;
+    return next();
+  });
+
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: options.bodyLimitBytes ?? 64 * 1024,
+      onError: (c) =>
+        errorResponse(c as Ctx, new ServiceError(413, 'PAYLOAD_TOO_LARGE', 'The request body is too large')),
+    }),
+  );
+
+  const me = (c: Ctx) => state.authenticate(c.req.header('authorization'));
+
+  // --- sign-in -------------------------------------------------------------------------------
+
+  app.post('/v1/auth/consumer/otp/request', async (c) => {
+    const f = Fields.of(await readBody(c), ['phone']);
+    const phone = f.text('phone', { maxLength: 20 });
+    const { code, expiresInSeconds } = state.requestCode(phone);
+    // The console is the delivery channel of this service.
+    log(`Sign-in code for ${phone}: ${code} (valid ${expiresInSeconds / 60} minutes)`);
+    return send(c, { sent: true, expiresInSeconds });
+  });
+
+  app.post('/v1/auth/consumer/otp/verify', async (c) => {
+    const f = Fields.of(await readBody(c), ['phone', 'code']);
+    const phone = f.text('phone', { maxLength: 20 });
+    const code = f.text('code', { maxLength: 20 });
+    const { token, consumer } = state.verifyCode(phone, code);
+    return send(c, { token, actor: consumerJson(consumer) });
+  });
+
+  // --- profile -------------------------------------------------------------------------------
+
+  app.get('/v1/me', (c) => send(c, consumerJson(me(c))));
+
+  app.patch('/v1/me', async (c) => {
+    const consumer = me(c);
+    const f = Fields.of(await readBody(c), ['name', 'locale']);
+    const name = f.text('name', { optional: true, maxLength: MAX_NAME });
+    const locale = f.text('locale', { optional: true, maxLength: 10 });
+    state.updateConsumer(consumer, name, locale);
+    return send(c, consumerJson(consumer));
+  });
+
+  app.delete('/v1/me', (c) => {
+    state.deleteConsumer(me(c));
+    return c.body(null, 204);
+  });
+
+  app.post('/v1/me/addresses', async (c) => {
+    const consumer = me(c);
+    const optionalTexts = ['building', 'floor', 'apartment', 'landmark', 'contactPhone'] as const;
+    const f = Fields.of(await readBody(c), [
+      'label',
+      'street',
+      'district',
+      'city',
+      ...optionalTexts,
+      'driverNotes',
+      'latitude',
+      'longitude',
+      'isDefault',
+    ]);
+    const input: Parameters<ServiceState['addAddress']>[1] = {
+      label: f.text('label', { maxLength: MAX_ADDRESS_FIELD }),
+      street: f.text('street', { maxLength: MAX_ADDRESS_FIELD }),
+      district: f.text('district', { maxLength: MAX_ADDRESS_FIELD }),
+      city: f.text('city', { maxLength: MAX_ADDRESS_FIELD }),
+    };
+    for (const k of optionalTexts) {
+      const v = f.text(k, { optional: true, maxLength: MAX_ADDRESS_FIELD });
+      if (v !== undefined) input[k] = v;
+    }
+    const driverNotes = f.text('driverNotes', { optional: true, maxLength: 300 });
+    if (driverNotes !== undefined) input.driverNotes = driverNotes;
+    const latitude = f.number('latitude', { optional: true });
+    const longitude = f.number('longitude', { optional: true });
+    const isDefault = f.boolean('isDefault', { optional: true });
+    if (latitude !== undefined) input.latitude = latitude;
+    if (longitude !== undefined) input.longitude = longitude;
+    if (isDefault !== undefined) input.isDefault = isDefault;
+    state.addAddress(consumer, input);
+    return send(c, consumerJson(consumer), 201);
+  });
+
+  // --- basket --------------------------------------------------------------------------------
+
+  app.get('/v1/basket', (c) => send(c, basketJson(me(c).basket, state.storeById)));
+
+  app.delete('/v1/basket', (c) => {
+    state.clearBasket(me(c));
+    return c.body(null, 204);
+  });
+
+  app.post('/v1/basket/lines', async (c) => {
+    const consumer = me(c);
+    const f = Fields.of(await readBody(c), ['storeId', 'itemId', 'quantity', 'replaceStore']);
+    const storeId = f.text('storeId', { maxLength: MAX_ID });
+    const itemId = f.text('itemId', { maxLength: MAX_ID });
+    const quantity = f.integer('quantity');
+    const replaceStore = f.boolean('replaceStore', { optional: true }) ?? false;
+    state.setBasketLine(consumer, storeId, itemId, quantity, replaceStore);
+    return send(c, basketJson(consumer.basket, state.storeById));
+  });
+
+  // --- stores --------------------------------------------------------------------------------
+
+  app.get('/v1/stores', (c) => {
+    me(c);
+    const position = parsePosition(c);
+    const stores = position ? nearestFirst(state.stores, position) : state.stores;
+    return send(
+      c,
+      stores.map((s) => storeJson(s, position)),
+    );
+  });
+
+  app.get('/v1/stores/:slug', (c) => {
+    me(c);
+    const store = state.storeBySlug.get(c.req.param('slug'));
+    if (!store) throw notFound('No such store');
+    return send(c, storeDetailJson(store, origin));
+  });
+
+  // --- orders --------------------------------------------------------------------------------
+
+  app.post('/v1/checkout', async (c) => {
+    const consumer = me(c);
+    const f = Fields.of(await readBody(c), ['fulfilment', 'addressId', 'notes', 'paymentArrangement']);
+    const input: Parameters<ServiceState['checkout']>[1] = {
+      fulfilment: f.text('fulfilment', { maxLength: 20 }),
+      paymentArrangement: f.text('paymentArrangement', { maxLength: 30 }),
+    };
+    const addressId = f.text('addressId', { optional: true, maxLength: MAX_ID });
+    const notes = f.text('notes', { optional: true, maxLength: MAX_NOTES });
+    if (addressId !== undefined) input.addressId = addressId;
+    if (notes !== undefined) input.notes = notes;
+    return send(c, orderJson(state.checkout(consumer, input)), 201);
+  });
+
+  app.get('/v1/orders', (c) => send(c, state.ordersOf(me(c)).map(orderJson)));
+
+  app.get('/v1/orders/:id', (c) => send(c, orderJson(state.order(me(c), c.req.param('id')))));
+
+  app.post('/v1/orders/:id/reorder', (c) => {
+    const consumer = me(c);
+    state.reorder(consumer, c.req.param('id'));
+    return send(c, basketJson(consumer.basket, state.storeById));
+  });
+
+  app.post('/v1/orders/:id/rating', async (c) => {
+    const consumer = me(c);
+    const f = Fields.of(await readBody(c), ['score', 'comment']);
+    const score = f.integer('score');
+    const comment = f.text('comment', { optional: true, maxLength: 500 });
+    return send(c, orderJson(state.rate(consumer, c.req.param('id'), score, comment)));
+  });
+
+  // --- notifications -------------------------------------------------------------------------
+
+  app.get('/v1/notifications', (c) => send(c, state.notificationsOf(me(c)).map(notificationJson)));
+
+  app.get('/v1/notifications/unread-count', (c) => {
+    const count = state.notificationsOf(me(c)).filter((n) => !n.read).length;
+    return send(c, { count });
+  });
+
+  app.post('/v1/notifications/read', async (c) => {
+    const consumer = me(c);
+    const body = await readBody(c);
+    if (body !== undefined) Fields.of(body, []);
+    state.markAllRead(consumer);
+    return c.body(null, 204);
+  });
+
+  // --- pictures ------------------------------------------------------------------------------
+
+  app.get('/assets/products/:file', (c) => {
+    const svg = productPicture(c.req.param('file'));
+    if (svg === undefined) throw notFound('No such picture');
+    return c.body(svg, 200, {
+      'content-type': 'image/svg+xml',
+      'cache-control': 'public, max-age=3600',
+      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+      'x-content-type-options': 'nosniff',
+    });
+  });
+
+  // --- development routes --------------------------------------------------------------------
+
+  app.get('/__dev/health', (c) => send(c, { ok: true, seed: state.seed }));
+
+  app.get('/__dev/otp', (c) => {
+    const phone = c.req.query('phone') ?? '';
+    const code = state.latestCode(phone);
+    if (code === undefined) throw notFound('No code pending for that number');
+    return send(c, { phone, code });
+  });
+
+  app.post('/__dev/orders/:id/advance', async (c) => {
+    const body = await readBody(c);
+    const to =
+      body === undefined ? undefined : Fields.of(body, ['to']).text('to', { optional: true, maxLength: 30 });
+    return send(c, orderJson(state.advance(c.req.param('id'), to)));
+  });
+
+  app.post('/__dev/orders/:id/cancel', (c) =>
+    send(c, orderJson(state.advance(c.req.param('id'), 'cancelled'))),
+  );
+
+  app.post('/__dev/faults', async (c) => {
+    const f = Fields.of(await readBody(c), ['rules']);
+    const list = f.any('rules');
+    if (!Array.isArray(list) || list.length === 0 || list.length > 100) {
+      throw badRequest('"rules" must be a list of 1 to 100 rules');
+    }
+    const rules = list.map(readFaultRule);
+    faults.add(rules);
+    return send(c, { rules: faults.size });
+  });
+
+  app.delete('/__dev/faults', (c) => {
+    faults.clear();
+    return c.body(null, 204);
+  });
+
+  app.post('/__dev/reset', (c) => {
+    state.reset();
+    faults.clear();
+    return send(c, { ok: true, seed: state.seed });
+  });
+
+  app.notFound((c) => errorResponse(c, notFound()));
+
+  app.onError((err, c) => {
+    if (err instanceof ServiceError) return errorResponse(c, err);
+    log(`Unexpected failure on ${c.req.method} ${c.req.path}: ${err.stack ?? String(err)}`);
+    return errorResponse(c, new ServiceError(500, 'INTERNAL', 'Something went wrong in the service'));
+  });
+
+  return {
+    app,
+    state,
+    faults,
+    setPublicOrigin(o: string) {
+      origin = o;
+    },
+    advanceDue(ms: number) {
+      const due = state.dueOrders(ms);
+      for (const o of due) state.advance(o.id);
+      return due.length;
+    },
+  };
+}
