@@ -5,7 +5,6 @@
 // Record readers need that to refuse 1500.0 where an integer is required, so the parser notes
 // every number that was written with a fraction or an exponent but has a whole value, keyed by
 // the object or array that holds it.
-import { isLosslessNumber, parse as losslessParse } from 'lossless-json';
 
 export type JsonValue = null | boolean | number | string | JsonArray | JsonObject;
 export type JsonArray = JsonValue[];
@@ -24,54 +23,287 @@ export function realLiteralText(holder: object, key: string | number): string | 
   return realLiterals.get(holder)?.get(String(key));
 }
 
-// Finds every text that could hold a whole number written as a real: an exponent, a fraction of
-// only zeros, or so many digits that a fraction may round away. Matches inside strings too, which
-// only costs the slower parse. Without a match, every number with a fraction or exponent is
-// non-integral, so plain JSON.parse loses nothing the readers need.
-const MAYBE_WHOLE_REAL = /\d[eE]|\.0+(?![0-9])|[0-9.]{17}/;
-
 /** Parses JSON text; throws SyntaxError when it is not valid JSON. */
 export function parseJson(text: string): JsonValue {
-  if (!MAYBE_WHOLE_REAL.test(text)) return JSON.parse(text) as JsonValue;
-  const raw = losslessParse(text, null, {
-    // The last of duplicate keys wins, as with JSON.parse.
-    onDuplicateKey: (info) => info.newValue,
-  });
-  return fromLossless(raw);
+  if (!mayHoldWholeReal(text)) return JSON.parse(text) as JsonValue;
+  return parseJsonCarefully(text);
 }
 
-function fromLossless(value: unknown): JsonValue {
-  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
-  if (Array.isArray(value)) {
-    const out: JsonArray = new Array<JsonValue>(value.length);
-    for (let i = 0; i < value.length; i++) out[i] = convertMember(out, String(i), value[i]);
-    return out;
+/** The careful parser alone, which notes every whole number written as a real. */
+export function parseJsonCarefully(text: string): JsonValue {
+  return new Parser(text).parseDocument();
+}
+
+const EXPONENT = /[0-9][eE][-+0-9]/;
+
+/**
+ * False only when no number in `text` can be a whole value written as a real, so JSON.parse loses
+ * nothing the readers need. True for an exponent, a fraction of only zeros, or 16 or more digits
+ * around a point (a decimal of at most 15 digits with a non-zero fraction never reads back as a
+ * whole number). Matches inside strings as well, which only costs the careful parse.
+ */
+export function mayHoldWholeReal(text: string): boolean {
+  if (EXPONENT.test(text)) return true;
+  for (let i = text.indexOf('.'); i !== -1; i = text.indexOf('.', i + 1)) {
+    let j = i + 1;
+    while (text.charCodeAt(j) === ZERO) j++;
+    if (j > i + 1 && !isDigit(text.charCodeAt(j))) return true;
+    // 16 digits in all means at least 8 on one side.
+    let after = 0;
+    while (after < 8 && isDigit(text.charCodeAt(i + 1 + after))) after++;
+    if (after === 8) return true;
+    let before = 0;
+    while (before < 8 && isDigit(text.charCodeAt(i - 1 - before))) before++;
+    if (before === 8) return true;
   }
-  if (typeof value === 'object') {
-    const out: JsonObject = {};
-    for (const [key, member] of Object.entries(value)) {
-      const converted = convertMember(out, key, member);
-      // defineProperty, so a "__proto__" key stays an own property as JSON.parse keeps it.
-      Object.defineProperty(out, key, {
-        value: converted,
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
+  return false;
+}
+
+// The careful path: a strict JSON parser (RFC 8259, as JSON.parse accepts it) that notes how
+// whole numbers were written. Duplicate keys: the last wins, as with JSON.parse.
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const MINUS = 0x2d;
+const PLUS = 0x2b;
+const DOT = 0x2e;
+const ZERO = 0x30;
+const NINE = 0x39;
+
+const ESCAPES: Record<number, string> = {
+  0x22: '"',
+  0x5c: '\\',
+  0x2f: '/',
+  0x62: '\b',
+  0x66: '\f',
+  0x6e: '\n',
+  0x72: '\r',
+  0x74: '\t',
+};
+
+function isDigit(c: number): boolean {
+  return c >= ZERO && c <= NINE;
+}
+
+class Parser {
+  private i = 0;
+
+  constructor(private readonly s: string) {}
+
+  parseDocument(): JsonValue {
+    this.skipSpace();
+    const root: JsonValue[] = [];
+    root[0] = this.value(root, '0');
+    this.skipSpace();
+    if (this.i < this.s.length) this.fail('Unexpected text after JSON');
+    return root[0];
+  }
+
+  private fail(what: string): never {
+    throw new SyntaxError(`${what} at position ${this.i}`);
+  }
+
+  private skipSpace(): void {
+    const s = this.s;
+    let i = this.i;
+    for (;;) {
+      const c = s.charCodeAt(i);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) i++;
+      else break;
     }
-    return out;
+    this.i = i;
   }
-  throw new SyntaxError('Unexpected value in JSON');
-}
 
-function convertMember(holder: object, key: string, member: unknown): JsonValue {
-  if (!isLosslessNumber(member)) return fromLossless(member);
-  const text = member.value;
-  const n = Number(text);
-  if (Number.isInteger(n) && /[.eE]/.test(text)) {
-    let keys = realLiterals.get(holder);
-    if (!keys) realLiterals.set(holder, (keys = new Map()));
-    keys.set(key, text);
+  // `holder` and `key` are where the value goes, so a whole real can be noted against them.
+  private value(holder: object, key: string): JsonValue {
+    const c = this.s.charCodeAt(this.i);
+    if (c === QUOTE) return this.string();
+    if (c === 0x7b) return this.object();
+    if (c === 0x5b) return this.array();
+    if (c === MINUS || isDigit(c)) return this.number(holder, key);
+    if (this.s.startsWith('true', this.i)) {
+      this.i += 4;
+      return true;
+    }
+    if (this.s.startsWith('false', this.i)) {
+      this.i += 5;
+      return false;
+    }
+    if (this.s.startsWith('null', this.i)) {
+      this.i += 4;
+      return null;
+    }
+    return this.fail('Unexpected token');
   }
-  return n;
+
+  private object(): JsonObject {
+    const out: JsonObject = {};
+    this.i++;
+    this.skipSpace();
+    if (this.s.charCodeAt(this.i) === 0x7d) {
+      this.i++;
+      return out;
+    }
+    for (;;) {
+      if (this.s.charCodeAt(this.i) !== QUOTE) this.fail('Expected a key');
+      const key = this.string();
+      this.skipSpace();
+      if (this.s.charCodeAt(this.i) !== 0x3a) this.fail('Expected ":"');
+      this.i++;
+      this.skipSpace();
+      // A later duplicate replaces the value, and with it any note on how it was written.
+      realLiterals.get(out)?.delete(key);
+      const v = this.value(out, key);
+      if (key === '__proto__') {
+        // Plain assignment would set the prototype; JSON.parse keeps it as an own key.
+        Object.defineProperty(out, key, { value: v, enumerable: true, writable: true, configurable: true });
+      } else {
+        out[key] = v;
+      }
+      this.skipSpace();
+      const c = this.s.charCodeAt(this.i);
+      this.i++;
+      if (c === 0x7d) return out;
+      if (c !== 0x2c) {
+        this.i--;
+        this.fail('Expected "," or "}"');
+      }
+      this.skipSpace();
+    }
+  }
+
+  private array(): JsonArray {
+    const out: JsonArray = [];
+    this.i++;
+    this.skipSpace();
+    if (this.s.charCodeAt(this.i) === 0x5d) {
+      this.i++;
+      return out;
+    }
+    for (;;) {
+      out.push(this.value(out, String(out.length)));
+      this.skipSpace();
+      const c = this.s.charCodeAt(this.i);
+      this.i++;
+      if (c === 0x5d) return out;
+      if (c !== 0x2c) {
+        this.i--;
+        this.fail('Expected "," or "]"');
+      }
+      this.skipSpace();
+    }
+  }
+
+  private string(): string {
+    const s = this.s;
+    let i = this.i + 1;
+    const start = i;
+    for (;;) {
+      const c = s.charCodeAt(i);
+      if (c === QUOTE) {
+        this.i = i + 1;
+        return s.slice(start, i);
+      }
+      if (c === BACKSLASH) break;
+      if (c < 0x20 || Number.isNaN(c)) {
+        this.i = i;
+        this.fail('Bad character in string');
+      }
+      i++;
+    }
+    // Escapes: build the rest piece by piece.
+    let out = s.slice(start, i);
+    for (;;) {
+      const c = s.charCodeAt(i);
+      if (c === QUOTE) {
+        this.i = i + 1;
+        return out;
+      }
+      if (c === BACKSLASH) {
+        const e = s.charCodeAt(i + 1);
+        const simple = ESCAPES[e];
+        if (simple !== undefined) {
+          out += simple;
+          i += 2;
+        } else if (e === 0x75) {
+          const hex = s.slice(i + 2, i + 6);
+          if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
+            this.i = i;
+            this.fail('Bad unicode escape');
+          }
+          out += String.fromCharCode(parseInt(hex, 16));
+          i += 6;
+        } else {
+          this.i = i;
+          this.fail('Bad escape');
+        }
+        continue;
+      }
+      if (c < 0x20 || Number.isNaN(c)) {
+        this.i = i;
+        this.fail('Bad character in string');
+      }
+      const next = s.indexOf('\\', i);
+      const close = s.indexOf('"', i);
+      const end = next === -1 || (close !== -1 && close < next) ? close : next;
+      if (end === -1) {
+        this.i = s.length;
+        this.fail('Unterminated string');
+      }
+      // Control characters are not allowed in the run either.
+      for (let j = i; j < end; j++) {
+        if (s.charCodeAt(j) < 0x20) {
+          this.i = j;
+          this.fail('Bad character in string');
+        }
+      }
+      out += s.slice(i, end);
+      i = end;
+    }
+  }
+
+  private number(holder: object, key: string): number {
+    const s = this.s;
+    const start = this.i;
+    let i = start;
+    if (s.charCodeAt(i) === MINUS) i++;
+    const first = s.charCodeAt(i);
+    if (first === ZERO) i++;
+    else if (isDigit(first)) while (isDigit(s.charCodeAt(i))) i++;
+    else {
+      this.i = i;
+      this.fail('Bad number');
+    }
+    let real = false;
+    if (s.charCodeAt(i) === DOT) {
+      real = true;
+      i++;
+      if (!isDigit(s.charCodeAt(i))) {
+        this.i = i;
+        this.fail('Bad number');
+      }
+      while (isDigit(s.charCodeAt(i))) i++;
+    }
+    const e = s.charCodeAt(i);
+    if (e === 0x65 || e === 0x45) {
+      real = true;
+      i++;
+      const sign = s.charCodeAt(i);
+      if (sign === PLUS || sign === MINUS) i++;
+      if (!isDigit(s.charCodeAt(i))) {
+        this.i = i;
+        this.fail('Bad number');
+      }
+      while (isDigit(s.charCodeAt(i))) i++;
+    }
+    this.i = i;
+    const text = s.slice(start, i);
+    const n = Number(text);
+    if (real && Number.isInteger(n)) {
+      let keys = realLiterals.get(holder);
+      if (!keys) realLiterals.set(holder, (keys = new Map()));
+      keys.set(key, text);
+    }
+    return n;
+  }
 }

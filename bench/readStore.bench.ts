@@ -1,0 +1,95 @@
+// How long reading a large store answer takes: our JSON parse plus the StoreDetail reader, against
+// plain JSON.parse of the same text. Target: at most 4x JSON.parse alone.
+import { parse as losslessParse } from 'lossless-json';
+import { parseJson } from '../src/api/json.ts';
+import { readOne, readStoreDetail } from '../src/api/records.ts';
+
+const ENTRIES = 5000;
+const WARM_UP = 10;
+const RUNS = 25;
+
+function storeAnswer(entries: number): string {
+  const catalog = [];
+  for (let i = 0; i < entries; i++) {
+    const onOffer = i % 7 === 0;
+    catalog.push({
+      itemId: `item-${i.toString().padStart(5, '0')}`,
+      storeId: 'store-olaya-01',
+      priceMinor: 350 + (i % 400) * 25,
+      offerPriceMinor: onOffer ? 300 + (i % 400) * 20 : null,
+      offerLabel: onOffer ? { en: 'Weekend offer', ar: 'عرض نهاية الأسبوع' } : null,
+      available: i % 13 !== 0,
+      stockQuantity: i % 5 === 0 ? null : i % 90,
+      item: {
+        id: `item-${i.toString().padStart(5, '0')}`,
+        barcode: `62810000${(10000 + i).toString()}`,
+        name: { en: `Fresh product number ${i}`, ar: `منتج طازج رقم ${i}` },
+        unit: i % 3 === 0 ? 'kg' : 'piece',
+        categoryId: `cat-${i % 12}`,
+        emoji: '🍎',
+        imageUrl: i % 2 === 0 ? `https://cdn.example.com/items/${i}.jpg` : null,
+      },
+    });
+  }
+  return JSON.stringify({
+    id: 'store-olaya-01',
+    slug: 'olaya-fresh',
+    name: { en: 'Olaya Fresh Market', ar: 'سوق العليا الطازج' },
+    city: 'Riyadh',
+    district: 'Olaya',
+    addressLine: 'King Fahd Road 1200',
+    rating: { average: 4.6, count: 812 },
+    openNow: true,
+    fulfillment: { delivery: true, pickup: true },
+    deliveryFeeMinor: 1500,
+    minOrderMinor: 5000,
+    distanceKm: 2.35,
+    withinDeliveryRadius: true,
+    catalog,
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function time(label: string, run: () => unknown): number {
+  for (let i = 0; i < WARM_UP; i++) run();
+  const samples: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now();
+    run();
+    samples.push(performance.now() - start);
+  }
+  const ms = median(samples);
+  console.log(`${label.padEnd(44)} ${ms.toFixed(2).padStart(8)} ms`);
+  return ms;
+}
+
+const text = storeAnswer(ENTRIES);
+// The same answer with one whole number written as a real ("distanceKm":2.0), which takes the
+// careful parser instead of JSON.parse.
+const withReal = text.replace('"distanceKm":2.35', '"distanceKm":2.0');
+if (withReal === text) throw new Error('bench fixture changed: no distanceKm to rewrite');
+console.log(`getStore answer: ${ENTRIES} entries, ${(text.length / 1e6).toFixed(2)} MB of JSON`);
+
+const plain = time('JSON.parse', () => JSON.parse(text));
+const ours = time('parseJson + readStoreDetail', () =>
+  readOne(parseJson(text), 'StoreDetail', readStoreDetail),
+);
+const careful = time('parseJson (careful parser) + readStoreDetail', () =>
+  readOne(parseJson(withReal), 'StoreDetail', readStoreDetail),
+);
+const lossless = time('lossless-json parse alone, for comparison', () => losslessParse(text));
+
+function verdict(label: string, ms: number): void {
+  const ratio = ms / plain;
+  console.log(
+    `${label.padEnd(44)} ${ratio.toFixed(2).padStart(8)} x JSON.parse ${ratio <= 4 ? '(within 4x)' : '(OVER 4x)'}`,
+  );
+}
+verdict('ratio, usual answer', ours);
+verdict('ratio, answer with a whole real', careful);
+verdict('ratio, lossless-json alone', lossless);
