@@ -7,10 +7,15 @@ import type { PackageInfo, PackageInfoSource } from './packageInfo.ts';
 import type { PreferenceStore } from './preferences.ts';
 import type { SecureStore } from './secureStore.ts';
 
-/** A key/value store; set `failing` to make every call reject, as a broken store would. */
+export type StoreOperation = 'get' | 'set' | 'remove';
+
+/**
+ * A key/value store. Set `failing` to true to make every call reject, as a broken store would, or
+ * to a list of the operations that should.
+ */
 export class MemoryStore implements SecureStore, PreferenceStore {
   readonly entries = new Map<string, string>();
-  failing = false;
+  failing: boolean | readonly StoreOperation[] = false;
   /** Every call in order, e.g. "get kalvoro.token", "set kalvoro.locale". */
   readonly calls: string[] = [];
 
@@ -19,23 +24,24 @@ export class MemoryStore implements SecureStore, PreferenceStore {
   }
 
   async get(key: string): Promise<string | null> {
-    this.record(`get ${key}`);
+    this.record('get', key);
     return this.entries.get(key) ?? null;
   }
 
   async set(key: string, value: string): Promise<void> {
-    this.record(`set ${key}`);
+    this.record('set', key);
     this.entries.set(key, value);
   }
 
   async remove(key: string): Promise<void> {
-    this.record(`remove ${key}`);
+    this.record('remove', key);
     this.entries.delete(key);
   }
 
-  private record(call: string): void {
-    this.calls.push(call);
-    if (this.failing) throw new Error(`store unavailable (${call})`);
+  private record(op: StoreOperation, key: string): void {
+    this.calls.push(`${op} ${key}`);
+    const fails = this.failing === true || (Array.isArray(this.failing) && this.failing.includes(op));
+    if (fails) throw new Error(`store unavailable (${op} ${key})`);
   }
 }
 
