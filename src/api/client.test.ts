@@ -1,0 +1,312 @@
+// The request routine against a real HTTP server on 127.0.0.1.
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { KalvoroApi } from './client.ts';
+import type { HttpMethod, RequestBody } from './client.ts';
+import { ApiException } from './errors.ts';
+import { tableClient } from './testing.ts';
+
+/** Exposes the request routine, which the operations otherwise hide. */
+class Probe extends KalvoroApi {
+  call(method: HttpMethod, path: string, body?: RequestBody) {
+    return this._call(method, path, body);
+  }
+}
+
+interface Seen {
+  method: string;
+  url: string;
+  rawHeaders: [string, string][];
+  body: Buffer;
+}
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+let server: Server;
+let origin: string;
+let handler: Handler;
+let seen: Seen[];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const raw = req.rawHeaders;
+      const rawHeaders: [string, string][] = [];
+      for (let i = 0; i + 1 < raw.length; i += 2) rawHeaders.push([raw[i]!.toLowerCase(), raw[i + 1]!]);
+      seen.push({ method: req.method ?? '', url: req.url ?? '', rawHeaders, body: Buffer.concat(chunks) });
+      handler(req, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+beforeEach(() => {
+  seen = [];
+  handler = (_req, res) => res.end();
+});
+
+function answer(status: number, body: string | Buffer = '', contentType = 'application/json'): Handler {
+  return (_req, res) => {
+    res.writeHead(status, { 'content-type': contentType });
+    res.end(body);
+  };
+}
+
+function header(s: Seen, name: string): string[] {
+  return s.rawHeaders.filter(([n]) => n === name).map(([, v]) => v);
+}
+
+async function failure(p: Promise<unknown>): Promise<ApiException> {
+  const e: unknown = await p.then(
+    () => new Error('expected a failure'),
+    (err: unknown) => err,
+  );
+  if (!(e instanceof ApiException)) throw e;
+  return e;
+}
+
+function summary(e: ApiException) {
+  return { code: e.code, message: e.message, status: e.status, details: e.details };
+}
+
+describe('request form', () => {
+  it('sends accept and content-type, and no authorization without a token', async () => {
+    const api = new Probe(origin);
+    await api.call('GET', '/v1/me');
+    const [s] = seen;
+    expect(s!.method).toBe('GET');
+    expect(s!.url).toBe('/v1/me');
+    expect(header(s!, 'accept')).toEqual(['application/json']);
+    expect(header(s!, 'content-type')).toEqual(['application/json']);
+    expect(header(s!, 'authorization')).toEqual([]);
+  });
+
+  it('adds "Bearer <token>", reading the token as each request is formed', async () => {
+    const api = new Probe(origin);
+    api.token = 'tok-123';
+    await api.call('GET', '/v1/me');
+    api.token = null;
+    await api.call('GET', '/v1/me');
+    expect(header(seen[0]!, 'authorization')).toEqual(['Bearer tok-123']);
+    expect(header(seen[1]!, 'authorization')).toEqual([]);
+    const names = seen[0]!.rawHeaders.map(([n]) => n);
+    expect(names.filter((n) => ['accept', 'content-type', 'authorization'].includes(n))).toEqual([
+      'accept',
+      'content-type',
+      'authorization',
+    ]);
+  });
+
+  it.each([
+    ['POST', {}, '{}', 'application/json; charset=utf-8'],
+    ['POST', undefined, '', 'application/json'],
+    [
+      'PATCH',
+      { name: 'سارة', locale: 'ar' },
+      '{"name":"سارة","locale":"ar"}',
+      'application/json; charset=utf-8',
+    ],
+    ['PATCH', undefined, '', 'application/json'],
+    ['DELETE', undefined, '', 'application/json'],
+  ] as const)('%s with body %j puts %j on the wire as %s', async (method, body, wire, type) => {
+    await new Probe(origin).call(method, '/v1/x', body);
+    const [s] = seen;
+    expect(s!.method).toBe(method);
+    expect(s!.body.equals(Buffer.from(wire, 'utf8'))).toBe(true);
+    expect(header(s!, 'content-type')).toEqual([type]);
+  });
+
+  it('refuses a method no operation uses, as a network failure', async () => {
+    const e = await failure(new Probe(origin).call('PUT' as HttpMethod, '/v1/me'));
+    expect(summary(e)).toEqual({
+      code: 'NETWORK',
+      message: 'Cannot reach the server',
+      status: null,
+      details: null,
+    });
+    expect(seen).toHaveLength(0);
+  });
+});
+
+describe('answers', () => {
+  it.each([
+    [200, '', null],
+    [204, '', null],
+    [200, '{"a":[1,2.5,"x",true,null]}', { a: [1, 2.5, 'x', true, null] }],
+    [201, '"text"', 'text'],
+    [399, '[1]', [1]],
+  ])('status %i with %j gives %j', async (status, body, expected) => {
+    handler = answer(status, body);
+    await expect(new Probe(origin).call('GET', '/v1/x')).resolves.toEqual(expected);
+  });
+
+  it.each([
+    ['a plain-text success', answer(200, 'OK', 'text/plain')],
+    ['a success that is not valid UTF-8', answer(200, Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]))],
+    ['an error that is not valid UTF-8', answer(500, Buffer.from([0xc3, 0x28]))],
+    [
+      'bytes declared as Latin-1',
+      answer(200, Buffer.from('"caf\xe9"', 'latin1'), 'application/json; charset=latin1'),
+    ],
+  ])('%s is an invalid response', async (_name, h) => {
+    handler = h;
+    const e = await failure(new Probe(origin).call('GET', '/v1/x'));
+    expect(summary(e)).toEqual({
+      code: 'INVALID_RESPONSE',
+      message: 'Invalid server response',
+      status: null,
+      details: null,
+    });
+  });
+
+  it.each([
+    [
+      422,
+      '{"code":"VALIDATION","message":"Name too long","details":{"field":"name","max":80}}',
+      { code: 'VALIDATION', message: 'Name too long', status: 422, details: { field: 'name', max: 80 } },
+    ],
+    [
+      409,
+      '{"message":"Basket changed"}',
+      { code: 'INTERNAL', message: 'Basket changed', status: 409, details: null },
+    ],
+    [400, '{"code":"BAD_PHONE"}', { code: 'BAD_PHONE', message: 'HTTP 400', status: 400, details: null }],
+    [
+      401,
+      '{"code":null,"message":null,"details":null}',
+      { code: 'INTERNAL', message: 'HTTP 401', status: 401, details: null },
+    ],
+    [500, '', { code: 'INTERNAL', message: 'HTTP 500', status: 500, details: null }],
+    [
+      500,
+      '<html><body>Bad gateway</body></html>',
+      { code: 'INTERNAL', message: 'HTTP 500', status: 500, details: null },
+    ],
+    [500, '[{"code":"X"}]', { code: 'INTERNAL', message: 'HTTP 500', status: 500, details: null }],
+    [
+      500,
+      '{"code":42,"message":"Boom"}',
+      { code: 'INTERNAL', message: 'HTTP 500', status: 500, details: null },
+    ],
+    [500, '{"code":"X","message":7}', { code: 'INTERNAL', message: 'HTTP 500', status: 500, details: null }],
+    [
+      500,
+      '{"code":"X","message":"M","details":["a"]}',
+      { code: 'INTERNAL', message: 'HTTP 500', status: 500, details: null },
+    ],
+    [502, '"Bad gateway"', { code: 'INTERNAL', message: 'HTTP 502', status: 502, details: null }],
+  ])('status %i with %s', async (status, body, expected) => {
+    handler = answer(status, body);
+    const e = await failure(new Probe(origin).call('POST', '/v1/x', {}));
+    expect(summary(e)).toEqual(expected);
+  });
+
+  it.each([
+    [401, '{"code":"TOKEN_EXPIRED","message":"Expired"}', true],
+    [401, '', true],
+    [403, '{"code":"UNAUTHENTICATED","message":"Sign in"}', true],
+    [403, '{"code":"FORBIDDEN","message":"No"}', false],
+    [404, '{"code":"NOT_FOUND"}', false],
+  ])('status %i with %s: isAuthenticationError %s', async (status, body, expected) => {
+    handler = answer(status, body);
+    const e = await failure(new Probe(origin).call('GET', '/v1/me'));
+    expect(e.isAuthenticationError).toBe(expected);
+  });
+
+  it('the text form of the failure is the message alone', async () => {
+    handler = answer(422, '{"code":"VALIDATION","message":"Name too long"}');
+    const e = await failure(new Probe(origin).call('GET', '/v1/me'));
+    expect(String(e)).toBe('Name too long');
+    expect(`${e}`).toBe('Name too long');
+  });
+});
+
+describe('time limit and transport', () => {
+  // Resolves when the server sees the request's connection end without an answer.
+  function silent(): Promise<boolean> {
+    return new Promise((resolve) => {
+      handler = (_req, res) => res.on('close', () => resolve(!res.writableFinished));
+    });
+  }
+
+  it('a silent server times out, and the request is cut off', async () => {
+    const cutOff = silent();
+    const started = Date.now();
+    const e = await failure(new Probe(origin, 200).call('GET', '/v1/orders'));
+    expect(Date.now() - started).toBeGreaterThanOrEqual(190);
+    expect(summary(e)).toEqual({
+      code: 'NETWORK',
+      message: 'Server request timed out',
+      status: null,
+      details: null,
+    });
+    expect(e.isAuthenticationError).toBe(false);
+    await expect(cutOff).resolves.toBe(true);
+  });
+
+  it('the limit covers the body too: headers in time, body stalled', async () => {
+    let closed!: Promise<void>;
+    handler = (_req, res) => {
+      closed = new Promise((resolve) => res.on('close', () => resolve()));
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+      res.write('{"lines":');
+    };
+    const e = await failure(new Probe(origin, 300).call('GET', '/v1/basket'));
+    expect(e.message).toBe('Server request timed out');
+    await closed;
+  });
+
+  it('a refused connection cannot reach the server', async () => {
+    const spare = createServer();
+    await new Promise<void>((resolve) => spare.listen(0, '127.0.0.1', resolve));
+    const port = (spare.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => spare.close(() => resolve()));
+    const e = await failure(new Probe(`http://127.0.0.1:${port}`).call('GET', '/v1/me'));
+    expect(summary(e)).toEqual({
+      code: 'NETWORK',
+      message: 'Cannot reach the server',
+      status: null,
+      details: null,
+    });
+  });
+
+  it('an origin that does not form a URL cannot reach the server', async () => {
+    const e = await failure(new Probe('not an origin').call('GET', '/v1/me'));
+    expect(e.message).toBe('Cannot reach the server');
+  });
+});
+
+describe('client lifetime', () => {
+  it.each([
+    ['a success', { status: 200, body: { ok: true } }],
+    ['an error answer', { status: 500, body: 'oops' }],
+    ['a transport failure', { networkError: true }],
+    ['a time-out', { delay: Infinity }],
+  ])('the client is closed before %s reaches the caller', async (_name, route) => {
+    const service = tableClient([{ method: 'GET', path: '/v1/x', ...route }]);
+    const api = new Probe('http://service.test', 50, service);
+    const openAtSettle = await api.call('GET', '/v1/x').then(
+      () => service.openClients,
+      () => service.openClients,
+    );
+    expect(service.requests).toHaveLength(1);
+    expect(openAtSettle).toBe(0);
+  });
+
+  it('a client factory that throws is a network failure', async () => {
+    const api = new Probe('http://service.test', 50, () => {
+      throw new Error('no sockets');
+    });
+    expect((await failure(api.call('GET', '/v1/x'))).code).toBe('NETWORK');
+  });
+});
