@@ -54,8 +54,9 @@ export async function raw(
 ): Promise<RawAnswer> {
   const headers: Record<string, string> = { ...opts.headers };
   if (opts.token) headers.authorization = `Bearer ${opts.token}`;
-  let body: string | Uint8Array | undefined;
-  if (typeof opts.body === 'string' || opts.body instanceof Uint8Array) body = opts.body;
+  let body: string | Blob | undefined;
+  if (typeof opts.body === 'string') body = opts.body;
+  else if (opts.body instanceof Uint8Array) body = new Blob([new Uint8Array(opts.body)]);
   else if (opts.body !== undefined) body = JSON.stringify(opts.body);
   if (body !== undefined && !('content-type' in headers)) headers['content-type'] = 'application/json';
   const answer = await fetch(svc.origin + path, { method, headers, body });
