@@ -53,6 +53,12 @@ function isIntegerAt(holder: object, key: string | number, v: JsonValue | undefi
   return typeof v === 'number' && Number.isSafeInteger(v) && realLiteralText(holder, key) === undefined;
 }
 
+function integerExpected(v: JsonValue | undefined, orNull: string): string {
+  return Number.isInteger(v) && !Number.isSafeInteger(v)
+    ? `an integer below 2^53${orNull}`
+    : `an integer${orNull}`;
+}
+
 export function text(o: JsonObject, key: string, path: string): string {
   const v = o[key];
   if (typeof v === 'string') return v;
@@ -73,14 +79,14 @@ export function textOr(o: JsonObject, key: string, path: string, fallback: strin
 export function integer(o: JsonObject, key: string, path: string): number {
   const v = o[key];
   if (isIntegerAt(o, key, v)) return v;
-  return fail(keyPath(path, key), o, key, 'an integer', v);
+  return fail(keyPath(path, key), o, key, integerExpected(v, ''), v);
 }
 
 export function optInteger(o: JsonObject, key: string, path: string): number | null {
   const v = o[key];
   if (v === undefined || v === null) return null;
   if (isIntegerAt(o, key, v)) return v;
-  return fail(keyPath(path, key), o, key, 'an integer or null', v);
+  return fail(keyPath(path, key), o, key, integerExpected(v, ' or null'), v);
 }
 
 export function number(o: JsonObject, key: string, path: string): number {
