@@ -196,7 +196,7 @@ export class KalvoroApi {
       'OtpVerify',
     );
     this.token = optText(answer, 'token', 'OtpVerify');
-    return readOne(answer.actor ?? null, 'OtpVerify.actor', readConsumer);
+    return readOne(answer.actor, 'OtpVerify.actor', readConsumer);
   }
 
   async getConsumer(): Promise<Consumer> {

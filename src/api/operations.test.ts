@@ -266,7 +266,9 @@ describe('reading answers', () => {
   it('verifyOtp keeps the new token when "actor" is missing', async () => {
     const { api } = service(() => ({ body: { token: 'new-token' } }));
     api.token = 'old';
-    await expect(api.verifyOtp('+966512345678', '123456')).rejects.toBeInstanceOf(RecordFormatError);
+    const e: unknown = await api.verifyOtp('+966512345678', '123456').catch((err: unknown) => err);
+    expect(e).toBeInstanceOf(RecordFormatError);
+    expect(errorText(e)).toBe('OtpVerify.actor: expected an object, got nothing');
     expect(api.token).toBe('new-token');
   });
 

@@ -363,7 +363,11 @@ export function readAppNotification(o: JsonObject, path = 'AppNotification'): Ap
 // Whole answers: the answer value must be an object (or an array of objects) of the record.
 
 /** Reads an answer that must be one record object. */
-export function readOne<T>(v: JsonValue, name: string, read: (o: JsonObject, path: string) => T): T {
+export function readOne<T>(
+  v: JsonValue | undefined,
+  name: string,
+  read: (o: JsonObject, path: string) => T,
+): T {
   return read(asObject(v, name), name);
 }
 
