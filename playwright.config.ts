@@ -22,6 +22,14 @@ export default defineConfig({
   },
   webServer: [
     {
+      // A fresh local ordering service with the default seed for every run.
+      command: 'node --import tsx dev-service/main.ts',
+      url: `http://127.0.0.1:${E2E_SERVICE_PORT}/__dev/health`,
+      env: { PORT: String(E2E_SERVICE_PORT) },
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
       command: `vite build --mode development --outDir dist-e2e --emptyOutDir && vite preview --outDir dist-e2e --port ${E2E_APP_PORT} --strictPort`,
       url: `http://127.0.0.1:${E2E_APP_PORT}`,
       env: { KALVORO_API: `http://127.0.0.1:${E2E_SERVICE_PORT}` },
