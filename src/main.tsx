@@ -169,7 +169,13 @@ export function ConnectionScreen({ state }: { state: AppState }) {
             onClick={() => void _retry()}
           >
             {retrying ? (
-              <IonSpinner slot="start" name="crescent" className="kv-spinner-16" aria-hidden="true" />
+              <IonSpinner
+                slot="start"
+                name="crescent"
+                className="kv-spinner-16"
+                data-testid="connection-retry-spinner"
+                aria-hidden="true"
+              />
             ) : (
               <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
             )}
