@@ -236,6 +236,20 @@ describe('basket', () => {
     expect(await api.getBasket()).toEqual(before);
   });
 
+  it('keeps the old basket when a replacing line is refused', async () => {
+    const api = await signedIn(svc);
+    const yasmin = await api.getStore('yasmin-hypermarket');
+    const entry = yasmin.catalog.find((e) => e.available && (e.stockQuantity ?? 1) > 0)!;
+    const before = await api.setBasketLine(yasmin.id, entry.itemId, 1);
+    for (const [itemId, quantity, code] of [
+      ['itm-croissants', 1, 'ITEM_UNAVAILABLE'],
+      ['itm-tomatoes', 9, 'INSUFFICIENT_STOCK'],
+    ] as const) {
+      expect((await failure(api.setBasketLine(OLAYA.id, itemId, quantity, true))).code).toBe(code);
+      expect(await api.getBasket()).toEqual(before);
+    }
+  });
+
   it('takes exactly the stock that is left', async () => {
     const api = await signedIn(svc);
     expect((await api.setBasketLine(OLAYA.id, 'itm-tomatoes', 3)).lines[0]?.quantity).toBe(3);
