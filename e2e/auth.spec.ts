@@ -1,0 +1,108 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { E2E_SERVICE_PORT } from '../playwright.config';
+
+const SERVICE = `http://127.0.0.1:${E2E_SERVICE_PORT}`;
+
+/** A number no other journey of this run uses, so codes and accounts do not collide. */
+function freshPhone(): string {
+  return `+9665${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+}
+
+// Ionic's scroll assist briefly adds a disabled copy of a focused input on touch devices; the
+// first input is the real one.
+function field(page: Page, testId: string) {
+  return page.getByTestId(testId).locator('input').first();
+}
+
+function toArabicDigits(text: string): string {
+  return text.replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)));
+}
+
+async function codeFor(request: APIRequestContext, phone: string): Promise<string> {
+  const answer = await request.get(`${SERVICE}/__dev/otp?phone=${encodeURIComponent(phone)}`);
+  expect(answer.ok()).toBe(true);
+  const { code } = (await answer.json()) as { code: string };
+  expect(code).toMatch(/^[0-9]{6}$/);
+  return code;
+}
+
+/** Records whether the splash was ever drawn, however briefly. */
+async function watchForSplash(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { sawSplash: boolean };
+    w.sawSplash = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="splash"]')) w.sawSplash = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+test('signs in with a code from the service and lands on the home shell', async ({ page, request }) => {
+  await watchForSplash(page);
+  await page.goto('/');
+  const phoneField = field(page, 'auth-phone');
+  await expect(phoneField).toHaveValue('+9665');
+  expect(await page.evaluate(() => (window as unknown as { sawSplash: boolean }).sawSplash)).toBe(true);
+  await expect(page).toHaveTitle('Kalvoro');
+
+  const phone = freshPhone();
+  await phoneField.fill(phone);
+  await page.getByTestId('send-code').click();
+  const codeField = field(page, 'auth-code');
+  await expect(codeField).toBeVisible();
+  await expect(page.getByText(phone, { exact: true })).toBeVisible();
+
+  await codeField.fill(await codeFor(request, phone));
+  await page.getByTestId('verify-code').click();
+
+  await expect(page.getByTestId('basket-tab')).toBeVisible();
+  await expect(page.getByTestId('home-tab')).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByTestId('basket-badge')).toHaveCount(0);
+
+  // The session outlives a reload: start-up restores it and goes straight to the shell.
+  await page.reload();
+  await expect(page.getByTestId('basket-tab')).toBeVisible();
+  await expect(page.getByTestId('send-code')).toHaveCount(0);
+});
+
+test('signs in in Arabic with Arabic-keyboard digits', async ({ page, request }) => {
+  await page.goto('/');
+  await page.getByTestId('seg-ar').click();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
+  await expect(page.getByText('تسجيل الدخول', { exact: true })).toBeVisible();
+
+  const phone = freshPhone();
+  const phoneField = field(page, 'auth-phone');
+  await phoneField.fill('');
+  await phoneField.pressSequentially('+' + toArabicDigits(phone.slice(1)));
+  await expect(phoneField).toHaveValue(phone);
+  await page.getByTestId('send-code').click();
+
+  const codeField = field(page, 'auth-code');
+  await codeField.fill(toArabicDigits(await codeFor(request, phone)));
+  await page.getByTestId('verify-code').click();
+
+  await expect(page.getByTestId('home-tab')).toHaveText('الرئيسية');
+  await expect(page.getByTestId('basket-tab')).toHaveAccessibleName('السلة');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+});
+
+test('a wrong code keeps the customer on the code step with the service message', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  const phone = freshPhone();
+  await field(page, 'auth-phone').fill(phone);
+  await page.getByTestId('send-code').click();
+  const real = await codeFor(request, phone);
+  const wrong = real === '000000' ? '111111' : '000000';
+  await field(page, 'auth-code').fill(wrong);
+  await page.getByTestId('verify-code').click();
+  await expect(page.getByRole('alert')).toBeVisible();
+  await expect(page.getByRole('alert')).not.toHaveText('');
+  await expect(field(page, 'auth-code')).toHaveValue(wrong);
+  await expect(page.getByTestId('basket-tab')).toHaveCount(0);
+});
