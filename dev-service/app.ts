@@ -107,6 +107,7 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 
 async function faultResponse(c: Ctx, rule: FaultRule): Promise<Response | undefined> {
   if (rule.delayMs > 0) await sleep(rule.delayMs);
+  const status = rule.status ?? 200;
   if (rule.fault === 'drop') {
     const socket = c.env?.incoming?.socket;
     if (!socket) throw new Error('A dropped connection needs a real socket');
@@ -116,21 +117,23 @@ async function faultResponse(c: Ctx, rule: FaultRule): Promise<Response | undefi
   if (rule.fault === 'invalid-utf8') {
     // Starts like JSON, then bytes that can never occur in UTF-8.
     const bytes = new Uint8Array([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0xc3, 0x22, 0x7d]);
-    return c.body(bytes, (rule.status ?? 200) as 200, { 'content-type': 'application/json; charset=utf-8' });
+    return new Response(bytes, { status, headers: { 'content-type': 'application/json; charset=utf-8' } });
   }
   if (rule.fault === 'not-json') {
-    return c.body('<html><body>Bad gateway</body></html>', (rule.status ?? 200) as 200, {
-      'content-type': 'text/html; charset=utf-8',
+    return new Response('<html><body>Bad gateway</body></html>', {
+      status,
+      headers: { 'content-type': 'text/html; charset=utf-8' },
     });
   }
-  if (rule.status !== undefined) {
-    const status = rule.status as 200;
-    if (rule.body === undefined) return c.body(null, status);
-    if ('text' in rule.body)
-      return c.body(rule.body.text, status, { 'content-type': 'text/plain; charset=utf-8' });
-    return c.body(toJsonText(rule.body.json), status, { 'content-type': 'application/json; charset=utf-8' });
+  if (rule.status === undefined) return undefined;
+  if (rule.body === undefined) return new Response(null, { status });
+  if ('text' in rule.body) {
+    return new Response(rule.body.text, { status, headers: { 'content-type': 'text/plain; charset=utf-8' } });
   }
-  return undefined;
+  return new Response(toJsonText(rule.body.json), {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+  });
 }
 
 export function createService(options: ServiceOptions = {}): Service {

@@ -71,6 +71,13 @@ describe('fault rules', () => {
     expect((await api.listStores()).length).toBeGreaterThanOrEqual(8);
   });
 
+  it('answers browsers of the app with their origin, so the app reads the fault and not a CORS failure', async () => {
+    await setFaults({ pathPrefix: '/v1/stores', fault: 'not-json' });
+    const answer = await fetch(`${svc.origin}/v1/stores`, { headers: { origin: 'http://127.0.0.1:4174' } });
+    expect(answer.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:4174');
+    expect(await answer.text()).toMatch(/^<html>/);
+  });
+
   it('hands a crafted success body to the readers unchanged', async () => {
     // Written by hand: JSON.stringify would turn 3.0 into 3.
     const rule =
