@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiException, RecordFormatError } from './api/index.ts';
 import { tableClient } from './api/testing.ts';
 import type { TableAnswer, TableHandler, TableRoute } from './api/testing.ts';
@@ -11,7 +11,7 @@ import {
 } from './platform/fakes.ts';
 import type { FakeGeolocationOptions, StoreOperation } from './platform/fakes.ts';
 import type { Platform } from './platform/index.ts';
-import { AppState, EMPTY_BASKET } from './state.ts';
+import { AppState, EMPTY_BASKET, STORE_LIMIT_MS } from './state.ts';
 
 const ORIGIN = 'http://service.test';
 const TOKEN = 'tok-5f3a9c';
@@ -295,6 +295,30 @@ describe('start-up with failing device stores', () => {
     await t.state.boot();
     expect(t.secure.entries.get('kalvoro.token')).toBe('newer');
     expect(t.secure.calls).toEqual(['get kalvoro.token']);
+  });
+
+  it.each<[string, StoreOperation[], StoreOperation[], Record<string, string>, boolean]>([
+    ['secure read never answers', ['get'], [], { 'kalvoro.locale': 'ar' }, false],
+    ['preference reads never answer', [], ['get'], {}, true],
+    ['migration write never answers', ['set'], [], { 'kalvoro.token': 'old' }, true],
+  ])('%s: start-up still finishes', async (_name, secureHangs, prefsHang, prefs, signed) => {
+    vi.useFakeTimers();
+    try {
+      const t = setup({
+        secure: signed && !prefs['kalvoro.token'] ? { 'kalvoro.token': TOKEN } : {},
+        prefs,
+        routes: [ME, BASKET],
+      });
+      t.secure.hanging = secureHangs;
+      t.prefs.hanging = prefsHang;
+      const booted = t.state.boot();
+      await vi.advanceTimersByTimeAsync(STORE_LIMIT_MS * 4);
+      await booted;
+      expect(t.state).toMatchObject({ ready: true, signedIn: signed });
+      expect(t.notifications).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('an expired session with a store that cannot delete still reaches the sign-in screen', async () => {

@@ -35,9 +35,21 @@ export interface AppStateOptions {
 
 type Listener = () => void;
 
+/** How long start-up waits for one device store before treating it as failed. */
+export const STORE_LIMIT_MS = 5000;
+
+/** Some store plugins never settle on some devices; start-up must still reach the first screen. */
+function withinLimit<T>(work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('Device store did not answer')), STORE_LIMIT_MS);
+  });
+  return Promise.race([work, expired]).finally(() => clearTimeout(timer));
+}
+
 async function orNull<T>(read: () => Promise<T | null>): Promise<T | null> {
   try {
-    return await read();
+    return await withinLimit(read());
   } catch {
     // A store that cannot be read counts as empty: start-up must reach the first screen.
     return null;
@@ -46,7 +58,7 @@ async function orNull<T>(read: () => Promise<T | null>): Promise<T | null> {
 
 async function quietly(write: () => Promise<void>): Promise<void> {
   try {
-    await write();
+    await withinLimit(write());
   } catch {
     // The preference entry is a leftover; failing to remove it changes nothing now.
   }
@@ -127,7 +139,7 @@ export class AppState {
     let token: string | null = null;
     let secureAnswered = true;
     try {
-      token = await this.storage.readToken();
+      token = await withinLimit(this.storage.readToken());
     } catch {
       secureAnswered = false;
     }
@@ -138,7 +150,7 @@ export class AppState {
       // old one must not overwrite. The old entry goes only once it has been copied.
       if (secureAnswered) {
         try {
-          await this.storage.writeToken(token);
+          await withinLimit(this.storage.writeToken(token));
           await quietly(() => prefs.remove(OLD_TOKEN_KEY));
         } catch {
           // Not copied, so the old entry stays; this run still uses the token.
@@ -156,7 +168,7 @@ export class AppState {
       } catch (e) {
         if (e instanceof ApiException && e.isAuthenticationError) {
           try {
-            await this._clearSession();
+            await withinLimit(this._clearSession());
           } catch {
             // The session is cleared in memory; a store that cannot delete must not hold up start-up.
           }

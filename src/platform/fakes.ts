@@ -16,6 +16,8 @@ export type StoreOperation = 'get' | 'set' | 'remove';
 export class MemoryStore implements SecureStore, PreferenceStore {
   readonly entries = new Map<string, string>();
   failing: boolean | readonly StoreOperation[] = false;
+  /** Operations that never settle, as some store plugins do on some devices. */
+  hanging: readonly StoreOperation[] = [];
   /** Every call in order, e.g. "get kalvoro.token", "set kalvoro.locale". */
   readonly calls: string[] = [];
 
@@ -25,16 +27,19 @@ export class MemoryStore implements SecureStore, PreferenceStore {
 
   async get(key: string): Promise<string | null> {
     this.record('get', key);
+    if (this.hanging.includes('get')) await new Promise<never>(() => {});
     return this.entries.get(key) ?? null;
   }
 
   async set(key: string, value: string): Promise<void> {
     this.record('set', key);
+    if (this.hanging.includes('set')) await new Promise<never>(() => {});
     this.entries.set(key, value);
   }
 
   async remove(key: string): Promise<void> {
     this.record('remove', key);
+    if (this.hanging.includes('remove')) await new Promise<never>(() => {});
     this.entries.delete(key);
   }
 
