@@ -66,6 +66,36 @@ test('signs in with a code from the service and lands on the home shell', async 
   await expect(page.getByTestId('send-code')).toHaveCount(0);
 });
 
+async function signIn(page: Page, request: APIRequestContext): Promise<string> {
+  await page.goto('/');
+  const phone = freshPhone();
+  await field(page, 'auth-phone').fill(phone);
+  await page.getByTestId('send-code').click();
+  await field(page, 'auth-code').fill(await codeFor(request, phone));
+  await page.getByTestId('verify-code').click();
+  await expect(page.getByTestId('basket-tab')).toBeVisible();
+  return phone;
+}
+
+test('a failed start-up shows the connection screen, whose retry leads to the shell', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request);
+  const fault = await request.post(`${SERVICE}/__dev/faults`, {
+    // A status rather than a dropped connection: the browser quietly retries a dropped GET once.
+    data: {
+      rules: [{ method: 'GET', pathPrefix: '/v1/me', status: 503, body: { code: 'MAINTENANCE' }, count: 1 }],
+    },
+  });
+  expect(fault.ok()).toBe(true);
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Cannot reach the server' })).toBeVisible();
+  await page.getByTestId('connection-retry').click();
+  await expect(page.getByTestId('basket-tab')).toBeVisible();
+});
+
 test('signs in in Arabic with Arabic-keyboard digits', async ({ page, request }) => {
   await page.goto('/');
   await page.getByTestId('seg-ar').click();
