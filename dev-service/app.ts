@@ -29,8 +29,6 @@ export interface ServiceOptions {
   log?: (line: string) => void;
   /** Origin written into picture addresses; start() sets it from the address it listens on. */
   publicOrigin?: string;
-  /** Further origins allowed to call the service from a browser. */
-  extraOrigins?: string[];
   bodyLimitBytes?: number;
 }
 
@@ -141,15 +139,13 @@ export function createService(options: ServiceOptions = {}): Service {
   const faults = new FaultRules();
   const log = options.log ?? ((line: string) => console.log(line));
   let origin = options.publicOrigin ?? 'http://127.0.0.1:8787';
-  const extraOrigins = new Set(options.extraOrigins ?? []);
 
   const app = new Hono<{ Bindings: HttpBindings }>();
 
   app.use(
     '*',
     cors({
-      origin: (o) =>
-        LOCAL_HTTP_ORIGIN.test(o) || APP_SHELL_ORIGINS.includes(o) || extraOrigins.has(o) ? o : null,
+      origin: (o) => (LOCAL_HTTP_ORIGIN.test(o) || APP_SHELL_ORIGINS.includes(o) ? o : null),
       allowMethods: ['GET', 'POST', 'PATCH', 'DELETE'],
       allowHeaders: ['authorization', 'content-type'],
       maxAge: 600,
