@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import type { BackButtonSource, PageNav } from './navigation.tsx';
-import { NavProvider, useNav, usePage } from './navigation.tsx';
+import { NavBackButton, NavProvider, useNav, usePage } from './navigation.tsx';
 
 function Frame({ onNav }: { onNav: (nav: PageNav) => void }) {
   const nav = useNav();
@@ -139,6 +139,22 @@ describe('page stack', () => {
 
     back.press();
     expect(onRootBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives a pushed page a back arrow that closes it, and the frame none', async () => {
+    const { screen, nav } = await setup();
+    await render(<NavBackButton label="Back" />);
+    await expect.element(page.getByRole('button', { name: 'Back' })).not.toBeInTheDocument();
+
+    const store = nav().push(
+      <div>
+        <NavBackButton label="Back" />
+        <h1>Store</h1>
+      </div>,
+    );
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await expect(store).resolves.toBeUndefined();
+    await expect.element(screen.getByRole('heading', { name: 'Store' })).not.toBeInTheDocument();
   });
 
   it('lets nobody wait forever when the frame goes away', async () => {
