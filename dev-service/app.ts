@@ -178,6 +178,14 @@ export function createService(options: ServiceOptions = {}): Service {
 
   const me = (c: Ctx) => state.authenticate(c.req.header('authorization'));
 
+  // The token is checked before the body is read, and again after: the account may have been
+  // deleted while the body was arriving.
+  const signedInBody = async (c: Ctx) => {
+    me(c);
+    const body = await readBody(c);
+    return { consumer: me(c), body };
+  };
+
   // --- sign-in -------------------------------------------------------------------------------
 
   app.post('/v1/auth/consumer/otp/request', async (c) => {
@@ -202,8 +210,8 @@ export function createService(options: ServiceOptions = {}): Service {
   app.get('/v1/me', (c) => send(c, consumerJson(me(c))));
 
   app.patch('/v1/me', async (c) => {
-    const consumer = me(c);
-    const f = Fields.of(await readBody(c), ['name', 'locale']);
+    const { consumer, body } = await signedInBody(c);
+    const f = Fields.of(body, ['name', 'locale']);
     const name = f.text('name', { optional: true, maxLength: MAX_NAME });
     const locale = f.text('locale', { optional: true, maxLength: 10 });
     state.updateConsumer(consumer, name, locale);
@@ -216,9 +224,9 @@ export function createService(options: ServiceOptions = {}): Service {
   });
 
   app.post('/v1/me/addresses', async (c) => {
-    const consumer = me(c);
+    const { consumer, body } = await signedInBody(c);
     const optionalTexts = ['building', 'floor', 'apartment', 'landmark', 'contactPhone'] as const;
-    const f = Fields.of(await readBody(c), [
+    const f = Fields.of(body, [
       'label',
       'street',
       'district',
@@ -261,8 +269,8 @@ export function createService(options: ServiceOptions = {}): Service {
   });
 
   app.post('/v1/basket/lines', async (c) => {
-    const consumer = me(c);
-    const f = Fields.of(await readBody(c), ['storeId', 'itemId', 'quantity', 'replaceStore']);
+    const { consumer, body } = await signedInBody(c);
+    const f = Fields.of(body, ['storeId', 'itemId', 'quantity', 'replaceStore']);
     const storeId = f.text('storeId', { maxLength: MAX_ID });
     const itemId = f.text('itemId', { maxLength: MAX_ID });
     const quantity = f.integer('quantity');
@@ -293,8 +301,8 @@ export function createService(options: ServiceOptions = {}): Service {
   // --- orders --------------------------------------------------------------------------------
 
   app.post('/v1/checkout', async (c) => {
-    const consumer = me(c);
-    const f = Fields.of(await readBody(c), ['fulfilment', 'addressId', 'notes', 'paymentArrangement']);
+    const { consumer, body } = await signedInBody(c);
+    const f = Fields.of(body, ['fulfilment', 'addressId', 'notes', 'paymentArrangement']);
     const input: Parameters<ServiceState['checkout']>[1] = {
       fulfilment: f.text('fulfilment', { maxLength: 20 }),
       paymentArrangement: f.text('paymentArrangement', { maxLength: 30 }),
@@ -317,8 +325,8 @@ export function createService(options: ServiceOptions = {}): Service {
   });
 
   app.post('/v1/orders/:id/rating', async (c) => {
-    const consumer = me(c);
-    const f = Fields.of(await readBody(c), ['score', 'comment']);
+    const { consumer, body } = await signedInBody(c);
+    const f = Fields.of(body, ['score', 'comment']);
     const score = f.integer('score');
     const comment = f.text('comment', { optional: true, maxLength: 500 });
     return send(c, orderJson(state.rate(consumer, c.req.param('id'), score, comment)));
@@ -334,8 +342,7 @@ export function createService(options: ServiceOptions = {}): Service {
   });
 
   app.post('/v1/notifications/read', async (c) => {
-    const consumer = me(c);
-    const body = await readBody(c);
+    const { consumer, body } = await signedInBody(c);
     if (body !== undefined) Fields.of(body, []);
     state.markAllRead(consumer);
     return c.body(null, 204);

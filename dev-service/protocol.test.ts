@@ -1,5 +1,6 @@
 // The service's edges: bodies it must refuse without a trace, tokens, queries, origins, sign-in
 // codes, pictures and the development routes.
+import { request } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { KalvoroApi } from '../src/api/index.ts';
@@ -250,6 +251,35 @@ describe('bearer tokens', () => {
     }
     expect((await raw(svc, 'POST', '/__dev/reset')).status).toBe(200);
     expect((await raw(svc, 'GET', '/v1/me', { token: api.token })).status).toBe(401);
+  });
+});
+
+describe('a body still arriving', () => {
+  it('is refused when the account is deleted meanwhile, and nothing is placed', async () => {
+    const api = await signedIn(svc);
+    await api.setBasketLine('store-olaya', 'itm-basmati-rice', 1);
+    const [head, tail] = ['{"fulfilment":"pickup",', '"paymentArrangement":"pay_at_pickup"}'];
+    const req = request(`${svc.origin}/v1/checkout`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${api.token}`,
+        'content-type': 'application/json',
+        'content-length': String(head.length + tail.length),
+      },
+    });
+    const status = new Promise<number>((resolve, reject) => {
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+    });
+    req.write(head);
+    await new Promise((r) => setTimeout(r, 50));
+    await api.deleteAccount();
+    req.end(tail);
+    expect(await status).toBe(401);
+    expect(svc.state.orders.size).toBe(0);
   });
 });
 
