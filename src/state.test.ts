@@ -694,6 +694,20 @@ describe('addToBasket', () => {
     expect(t.notifications).toBe(body === null ? 0 : 1);
   });
 
+  // NaN would go out as "quantity": null, which a service may read as 0 and drop the line.
+  it.each([1.5, NaN, Infinity])('refuses the quantity %s without sending or notifying', async (quantity) => {
+    const t = await signedIn([
+      { method: 'POST', path: '/v1/basket/lines', body: basketJson('s1', [['i1', 5]]) },
+    ]);
+    const before = t.state.basket;
+    await expect(t.state.addToBasket('i1', quantity, 's1')).rejects.toBeInstanceOf(RangeError);
+    expect(t.calls()).toEqual([]);
+    expect(t.state.basket).toBe(before);
+    expect(t.notifications).toBe(0);
+    await t.state.addToBasket('i1', 1, 's1');
+    expect(t.service.requests.map((r) => r.json)).toEqual([{ storeId: 's1', itemId: 'i1', quantity: 4 }]);
+  });
+
   it('sums several lines of the same item', async () => {
     const t = await signedIn([
       {

@@ -301,6 +301,10 @@ export class AppState {
    */
   addToBasket(itemId: string, quantity: number, storeId: string, replaceStore = false): Promise<void> {
     if (quantity <= 0) return Promise.resolve();
+    // JSON would carry NaN or Infinity as null, and a fraction is no line quantity.
+    if (!Number.isSafeInteger(quantity)) {
+      return Promise.reject(new RangeError('Quantity must be a whole number'));
+    }
     const run = this.additions.then(() => this.addNow(itemId, quantity, storeId, replaceStore));
     this.additions = run.catch(() => undefined);
     return run;
