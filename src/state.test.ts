@@ -539,6 +539,64 @@ describe('language and name', () => {
   });
 });
 
+describe('device stores that never answer after start-up', () => {
+  /** Runs `work` under fake timers and tells how it settled once the store limit has passed. */
+  async function settled(work: () => Promise<unknown>): Promise<'pending' | 'resolved' | 'rejected'> {
+    vi.useFakeTimers();
+    try {
+      let outcome: 'pending' | 'resolved' | 'rejected' = 'pending';
+      work().then(
+        () => (outcome = 'resolved'),
+        () => (outcome = 'rejected'),
+      );
+      await vi.advanceTimersByTimeAsync(STORE_LIMIT_MS);
+      return outcome;
+    } finally {
+      vi.useRealTimers();
+    }
+  }
+
+  it('sign-in whose token write never finishes still signs in for this run', async () => {
+    const t = setup({
+      routes: [
+        {
+          method: 'POST',
+          path: '/v1/auth/consumer/otp/verify',
+          body: { token: TOKEN, actor: consumerJson() },
+        },
+        BASKET,
+      ],
+    });
+    await t.state.boot();
+    t.reset();
+    t.secure.hanging = ['set'];
+    expect(await settled(() => t.state.verifyOtp('+966512345678', '123456'))).toBe('resolved');
+    expect(t.state).toMatchObject({ signedIn: true, ready: true, bootError: null, basketCount: 3 });
+    expect(t.notifications).toBe(1);
+  });
+
+  it.each<[string, (s: AppState) => Promise<void>, TableRoute[]]>([
+    ['sign-out', (s) => s.signOut(), []],
+    ['account deletion', (s) => s.deleteAccount(), [{ method: 'DELETE', path: '/v1/me', status: 204 }]],
+  ])('%s whose token deletion never finishes signs out and reports it', async (_name, run, routes) => {
+    const t = await signedIn(routes);
+    t.secure.hanging = ['remove'];
+    expect(await settled(() => run(t.state))).toBe('rejected');
+    expect(t.state).toMatchObject({ signedIn: false, consumer: null, bootError: null });
+    expect(t.prefs.calls).toContain('remove kalvoro.token');
+    expect(t.notifications).toBe(1);
+  });
+
+  it('a language switch whose preference write never finishes still tells the service', async () => {
+    const t = await signedIn([{ method: 'PATCH', path: '/v1/me', body: consumerJson({ locale: 'ar' }) }]);
+    t.prefs.hanging = ['set'];
+    expect(await settled(() => t.state.setLocale('ar'))).toBe('rejected');
+    expect(t.state.locale).toBe('ar');
+    expect(t.service.requests.map((r) => r.body)).toEqual(['{"locale":"ar"}']);
+    expect(t.state.consumer?.locale).toBe('ar');
+  });
+});
+
 describe('shopping operations', () => {
   const NEW_BASKET = basketJson('s2', [['j1', 2]]);
   const ADDRESS = { id: 'a1', label: 'Home', street: 'King Fahd Rd', district: 'Olaya', city: 'Riyadh' };

@@ -35,10 +35,10 @@ export interface AppStateOptions {
 
 type Listener = () => void;
 
-/** How long start-up waits for one device store before treating it as failed. */
+/** How long one device store call may take before it counts as failed. */
 export const STORE_LIMIT_MS = 5000;
 
-/** Some store plugins never settle on some devices; start-up must still reach the first screen. */
+/** Some store plugins never settle on some devices; start-up, sign-in and sign-out must still finish. */
 function withinLimit<T>(work: Promise<T>): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
@@ -205,7 +205,7 @@ export class AppState {
     }
     this.token = token;
     try {
-      await this.storage.writeToken(token);
+      await withinLimit(this.storage.writeToken(token));
     } catch {
       // The session works for this run; it is only not remembered for the next start.
     }
@@ -231,12 +231,12 @@ export class AppState {
     this.basket = EMPTY_BASKET;
     let failure: unknown = null;
     try {
-      await this.storage.clearToken();
+      await withinLimit(this.storage.clearToken());
     } catch (e) {
       failure = e;
     }
     try {
-      await this.platform.preferences.remove(OLD_TOKEN_KEY);
+      await withinLimit(this.platform.preferences.remove(OLD_TOKEN_KEY));
     } catch (e) {
       failure ??= e;
     }
@@ -273,7 +273,7 @@ export class AppState {
     this.notify();
     let failure: unknown = null;
     try {
-      await this.platform.preferences.set(LOCALE_KEY, code);
+      await withinLimit(this.platform.preferences.set(LOCALE_KEY, code));
     } catch (e) {
       failure = e;
     }
