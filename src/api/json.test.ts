@@ -43,6 +43,23 @@ describe('parseJson', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
+  // JSON.parse takes nesting far deeper than the call stack would allow a recursive parser.
+  it.each([
+    ['arrays', '[', ']'],
+    ['objects', '{"a":', '}'],
+  ])('reads %s nested 50000 deep, as JSON.parse does', (_name, open, close) => {
+    const depth = 50000;
+    const text = `${open.repeat(depth)}[7,1.0]${close.repeat(depth)}`;
+    expect(() => JSON.parse(text)).not.toThrow();
+    let v = parseJsonCarefully(text);
+    for (let d = 0; d < depth; d++) {
+      if (typeof v !== 'object' || v === null) throw new Error(`nothing at depth ${d}`);
+      v = Array.isArray(v) ? v[0]! : v.a!;
+    }
+    expect(v).toEqual([7, 1]);
+    expect(realLiteralText(v as object, 1)).toBe('1.0');
+  });
+
   it.each([
     '',
     ' ',

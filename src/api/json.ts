@@ -93,7 +93,7 @@ class Parser {
   parseDocument(): JsonValue {
     this.skipSpace();
     const root: JsonValue[] = [];
-    root[0] = this.value(root, '0');
+    root[0] = this.value(root);
     this.skipSpace();
     if (this.i < this.s.length) this.fail('Unexpected text after JSON');
     return root[0];
@@ -114,12 +114,105 @@ class Parser {
     this.i = i;
   }
 
-  // `holder` and `key` are where the value goes, so a whole real can be noted against them.
-  private value(holder: object, key: string): JsonValue {
+  // One loop with its own stack of open arrays and objects rather than recursion, so nesting as
+  // deep as JSON.parse takes cannot overflow the call stack. `root` holds the value at key "0".
+  private value(root: JsonArray): JsonValue {
+    const s = this.s;
+    const open: (JsonArray | JsonObject)[] = [];
+    // The key each open object is reading a value for.
+    const keys: string[] = [];
+    let holder: object = root;
+    let key = '0';
+    for (;;) {
+      // A value starts at this.i; it goes to holder[key].
+      let v: JsonValue;
+      const c = s.charCodeAt(this.i);
+      if (c === 0x7b || c === 0x5b) {
+        this.i++;
+        this.skipSpace();
+        if (c === 0x7b) {
+          const o: JsonObject = {};
+          if (s.charCodeAt(this.i) === 0x7d) {
+            this.i++;
+            v = o;
+          } else {
+            open.push(o);
+            keys.push((key = this.memberKey(o)));
+            holder = o;
+            continue;
+          }
+        } else {
+          const a: JsonArray = [];
+          if (s.charCodeAt(this.i) === 0x5d) {
+            this.i++;
+            v = a;
+          } else {
+            open.push(a);
+            holder = a;
+            key = '0';
+            continue;
+          }
+        }
+      } else {
+        v = this.scalar(holder, key);
+      }
+      // Put the value in its container; close every container that ends here.
+      for (;;) {
+        const top = open[open.length - 1];
+        if (top === undefined) return v;
+        this.skipSpace();
+        const next = s.charCodeAt(this.i);
+        if (Array.isArray(top)) {
+          top.push(v);
+          if (next === 0x2c) {
+            this.i++;
+            this.skipSpace();
+            holder = top;
+            key = String(top.length);
+            break;
+          }
+          if (next !== 0x5d) this.fail('Expected "," or "]"');
+        } else {
+          const k = keys[keys.length - 1]!;
+          if (k === '__proto__') {
+            // Plain assignment would set the prototype; JSON.parse keeps it as an own key.
+            Object.defineProperty(top, k, { value: v, enumerable: true, writable: true, configurable: true });
+          } else {
+            top[k] = v;
+          }
+          if (next === 0x2c) {
+            this.i++;
+            this.skipSpace();
+            keys[keys.length - 1] = key = this.memberKey(top);
+            holder = top;
+            break;
+          }
+          if (next !== 0x7d) this.fail('Expected "," or "}"');
+          keys.pop();
+        }
+        this.i++;
+        open.pop();
+        v = top;
+      }
+    }
+  }
+
+  /** Reads `"key" :` and the space after it; the value comes next. */
+  private memberKey(o: JsonObject): string {
+    if (this.s.charCodeAt(this.i) !== QUOTE) this.fail('Expected a key');
+    const key = this.string();
+    this.skipSpace();
+    if (this.s.charCodeAt(this.i) !== 0x3a) this.fail('Expected ":"');
+    this.i++;
+    this.skipSpace();
+    // A later duplicate replaces the value, and with it any note on how it was written.
+    realLiterals.get(o)?.delete(key);
+    return key;
+  }
+
+  private scalar(holder: object, key: string): JsonValue {
     const c = this.s.charCodeAt(this.i);
     if (c === QUOTE) return this.string();
-    if (c === 0x7b) return this.object();
-    if (c === 0x5b) return this.array();
     if (c === MINUS || isDigit(c)) return this.number(holder, key);
     if (this.s.startsWith('true', this.i)) {
       this.i += 4;
@@ -134,64 +227,6 @@ class Parser {
       return null;
     }
     return this.fail('Unexpected token');
-  }
-
-  private object(): JsonObject {
-    const out: JsonObject = {};
-    this.i++;
-    this.skipSpace();
-    if (this.s.charCodeAt(this.i) === 0x7d) {
-      this.i++;
-      return out;
-    }
-    for (;;) {
-      if (this.s.charCodeAt(this.i) !== QUOTE) this.fail('Expected a key');
-      const key = this.string();
-      this.skipSpace();
-      if (this.s.charCodeAt(this.i) !== 0x3a) this.fail('Expected ":"');
-      this.i++;
-      this.skipSpace();
-      // A later duplicate replaces the value, and with it any note on how it was written.
-      realLiterals.get(out)?.delete(key);
-      const v = this.value(out, key);
-      if (key === '__proto__') {
-        // Plain assignment would set the prototype; JSON.parse keeps it as an own key.
-        Object.defineProperty(out, key, { value: v, enumerable: true, writable: true, configurable: true });
-      } else {
-        out[key] = v;
-      }
-      this.skipSpace();
-      const c = this.s.charCodeAt(this.i);
-      this.i++;
-      if (c === 0x7d) return out;
-      if (c !== 0x2c) {
-        this.i--;
-        this.fail('Expected "," or "}"');
-      }
-      this.skipSpace();
-    }
-  }
-
-  private array(): JsonArray {
-    const out: JsonArray = [];
-    this.i++;
-    this.skipSpace();
-    if (this.s.charCodeAt(this.i) === 0x5d) {
-      this.i++;
-      return out;
-    }
-    for (;;) {
-      out.push(this.value(out, String(out.length)));
-      this.skipSpace();
-      const c = this.s.charCodeAt(this.i);
-      this.i++;
-      if (c === 0x5d) return out;
-      if (c !== 0x2c) {
-        this.i--;
-        this.fail('Expected "," or "]"');
-      }
-      this.skipSpace();
-    }
   }
 
   private string(): string {
