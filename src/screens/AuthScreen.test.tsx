@@ -166,6 +166,22 @@ describe('AuthScreen, code step', () => {
     expect(t.requests(OTP_VERIFY).map((r) => r.json)).toEqual([{ phone: '+966512345678', code: '123456' }]);
   });
 
+  it.each(['en', 'ar'] as const)(
+    'draws the code centred in large, widely spaced digits, left to right (%s)',
+    async (locale) => {
+      const t = await setup(okRoutes, locale);
+      await toCodeStep(t);
+      await t.code.fill('123456');
+      const code = getComputedStyle(t.code.element());
+      const fieldSize = parseFloat(getComputedStyle(t.screen.getByTestId('auth-code').element()).fontSize);
+      expect(code.textAlign).toBe('center');
+      expect(parseFloat(code.fontSize)).toBeGreaterThanOrEqual(24);
+      expect(parseFloat(code.fontSize)).toBeGreaterThan(fieldSize);
+      expect(parseFloat(code.letterSpacing)).toBeGreaterThan(0);
+      expect(code.direction).toBe('ltr');
+    },
+  );
+
   it('takes a code pasted in Arabic digits', async () => {
     const t = await setup();
     await toCodeStep(t);
