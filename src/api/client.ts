@@ -50,9 +50,13 @@ export function _releaseSafeApiUrl(
 export function coordinateText(x: number): string {
   if (Object.is(x, -0)) return '-0.0';
   if (!Number.isFinite(x)) return String(x);
-  // String() switches to exponent form from 1e21 up; those values are whole numbers.
-  if (Math.abs(x) >= 1e21) return `${BigInt(x).toString()}.0`;
   const s = String(x);
+  // From 1e21 up String() writes "1.2345e+25"; spell its digits out (a whole number).
+  const big = /^(-?)(\d)(?:\.(\d+))?e\+(\d+)$/.exec(s);
+  if (big) {
+    const [, sign, first, rest = '', exponent] = big;
+    return `${sign}${(first! + rest).padEnd(Number(exponent) + 1, '0')}.0`;
+  }
   return /[.e]/.test(s) ? s : `${s}.0`;
 }
 
