@@ -217,6 +217,26 @@ describe('AuthScreen, code step', () => {
     expect(t.state.signedIn).toBe(false);
   });
 
+  // The service's message may be in the other language; its full stop must stay at its end.
+  it.each([
+    ['ar', 'The code is wrong or has expired.', 'ltr'],
+    ['en', 'الرمز غير صحيح.', 'rtl'],
+    ['ar', 'الرمز غير صحيح.', 'rtl'],
+  ] as const)(
+    'lays out a service message in the %s interface by its own script: %j',
+    async (locale, message, dir) => {
+      const t = await setup(
+        { ...okRoutes, [`POST ${OTP_VERIFY}`]: { status: 400, body: { code: 'INVALID_OTP', message } } },
+        locale,
+      );
+      await toCodeStep(t);
+      await t.code.fill('123456');
+      await t.verify.click();
+      await expect.element(t.error).toHaveTextContent(message);
+      expect(getComputedStyle(t.error.element()).direction).toBe(dir);
+    },
+  );
+
   it('shows the offline text when verification cannot reach the service', async () => {
     const t = await setup({ ...okRoutes, [`POST ${OTP_VERIFY}`]: { networkError: true } });
     await toCodeStep(t);

@@ -223,7 +223,8 @@ export function AuthScreen({ state }: { state: AppState }) {
             )}
 
             {error !== null && (
-              <div className="kv-auth-error" role="alert" data-testid="auth-error">
+              // The service's message may be in the other language; it takes its own direction.
+              <div className="kv-auth-error" role="alert" data-testid="auth-error" dir="auto">
                 {error}
               </div>
             )}
