@@ -68,11 +68,16 @@ export function positionQuery(position: GeoPoint): string {
 /**
  * One path segment from an id or slug the service gave us. Ordinary ids pass unchanged; anything
  * that could change the path ("/", "?", "#", "%") is percent-encoded. "." and ".." are refused: URL
- * parsing resolves them, and their encoded forms (%2E), into a walk up the path.
+ * parsing resolves them, and their encoded forms (%2E), into a walk up the path. So is a text with a
+ * lone surrogate, which has no UTF-8 bytes to encode.
  */
 export function pathSegment(value: string): string {
   if (value === '.' || value === '..') throw new ApiException('NOT_FOUND', 'Not found');
-  return encodeURIComponent(value);
+  try {
+    return encodeURIComponent(value);
+  } catch {
+    throw new ApiException('NOT_FOUND', 'Not found');
+  }
 }
 
 const TIMED_OUT = Symbol('timed out');

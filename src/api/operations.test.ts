@@ -228,20 +228,24 @@ describe('ids and slugs in paths', () => {
     expect(table.requests.map((r) => r.path)).toEqual([path]);
   });
 
-  it.each(['.', '..'])('an id %j that would walk the path is never sent', async (id) => {
-    const { table, api } = service(() => ({ body: order }));
-    for (const run of [
-      () => api.getOrder(id),
-      () => api.reorder(id),
-      () => api.rateOrder(id, 5, null),
-      () => api.getStore(id),
-    ]) {
-      const e: unknown = await run().catch((err: unknown) => err);
-      expect(e).toBeInstanceOf(ApiException);
-      expect(e).toMatchObject({ code: 'NOT_FOUND', status: null });
-    }
-    expect(table.requests).toEqual([]);
-  });
+  // "." and ".." would walk the path; a lone surrogate has no UTF-8 form to percent-encode.
+  it.each(['.', '..', 'o\ud800'])(
+    'an id %j that cannot go out as one path segment is never sent',
+    async (id) => {
+      const { table, api } = service(() => ({ body: order }));
+      for (const run of [
+        () => api.getOrder(id),
+        () => api.reorder(id),
+        () => api.rateOrder(id, 5, null),
+        () => api.getStore(id),
+      ]) {
+        const e: unknown = await run().catch((err: unknown) => err);
+        expect(e).toBeInstanceOf(ApiException);
+        expect(e).toMatchObject({ code: 'NOT_FOUND', status: null });
+      }
+      expect(table.requests).toEqual([]);
+    },
+  );
 });
 
 describe('position query text', () => {
