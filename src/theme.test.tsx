@@ -52,6 +52,20 @@ describe('theme styles', () => {
     for (const face of [...arabic, ...poppins]) expect(face.status).toBe('loaded');
   });
 
+  // Without a face of its own a weight is drawn with the nearest one (800 would look like 700).
+  it.each([
+    ['Poppins', 'Kalvoro'],
+    ['NotoSansArabic', 'سلة'],
+  ])('bundles %s in every weight the screens use', async (family, sample) => {
+    for (const weight of ['400', '500', '600', '700', '800']) {
+      const faces = await document.fonts.load(`${weight} 16px ${family}`, sample);
+      expect(
+        faces.map((f) => f.weight),
+        `${family} ${weight}`,
+      ).toContain(weight);
+    }
+  });
+
   it('applies the palette, flat app bar, cards and gold raised buttons over the toolkit defaults', async () => {
     const screen = await render(
       <IonApp>
