@@ -288,6 +288,20 @@ describe('AuthScreen, code step', () => {
 });
 
 describe('AuthScreen accessibility', () => {
+  // A screen reader voices each language's name in that language, whatever the interface language.
+  it.each(['en', 'ar'] as const)('names each language in its own language (%s)', async (locale) => {
+    const t = await setup(okRoutes, locale);
+    for (const [name, lang] of [
+      ['English', 'en'],
+      ['العربية', 'ar'],
+    ] as const) {
+      const tab = t.screen.getByRole('tab', { name }).element();
+      // The tab sits in the segment button's shadow tree; the language comes from the light tree.
+      const host = (tab.getRootNode() as ShadowRoot).host;
+      expect(host.closest('[lang]')?.getAttribute('lang'), name).toBe(lang);
+    }
+  });
+
   it.each(['en', 'ar'] as const)(
     'has no WCAG A/AA violations and 44px targets in both steps (%s)',
     async (locale) => {

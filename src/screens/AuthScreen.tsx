@@ -123,10 +123,11 @@ export function AuthScreen({ state }: { state: AppState }) {
                 if (code === 'en' || code === 'ar') state.setLocale(code).catch(() => undefined);
               }}
             >
-              <IonSegmentButton value="en" data-testid="seg-en" aria-label="English">
+              {/* Each language named in itself, so a screen reader voices it in that language. */}
+              <IonSegmentButton value="en" data-testid="seg-en" aria-label="English" lang="en">
                 EN
               </IonSegmentButton>
-              <IonSegmentButton value="ar" data-testid="seg-ar" aria-label="العربية">
+              <IonSegmentButton value="ar" data-testid="seg-ar" aria-label="العربية" lang="ar">
                 ع
               </IonSegmentButton>
             </IonSegment>
