@@ -106,24 +106,7 @@ function item(key: string): ItemRec {
   return found;
 }
 
-interface StoreRow {
-  id: string;
-  slug: string;
-  name: L10n;
-  city: string;
-  district: string;
-  addressLine: string;
-  lat: number;
-  lng: number;
-  deliveryRadiusKm: number;
-  ratingAverage: number;
-  ratingCount: number;
-  openNow: boolean;
-  delivery: boolean;
-  pickup: boolean;
-  deliveryFeeMinor: number;
-  minOrderMinor: number;
-}
+type StoreRow = Omit<StoreRec, 'catalog'>;
 
 const STORES: StoreRow[] = [
   {

@@ -15,7 +15,7 @@ import type {
 } from './model.ts';
 import { TRACKS } from './model.ts';
 import { seedStores } from './seed.ts';
-import { currentPrice } from './views.ts';
+import { pricedLine } from './views.ts';
 
 export const PHONE_PATTERN = /^\+9665\d{8}$/;
 export const OTP_TTL_MS = 5 * 60 * 1000;
@@ -323,16 +323,9 @@ export class ServiceState {
           },
         );
       }
-      const unitPriceMinor = currentPrice(entry);
-      subtotal += unitPriceMinor * line.quantity;
-      lines.push({
-        itemId: entry.itemId,
-        name: entry.item.name,
-        unit: entry.item.unit,
-        unitPriceMinor,
-        quantity: line.quantity,
-        emoji: entry.item.emoji ?? '',
-      });
+      const priced = pricedLine(entry, line.quantity);
+      subtotal += priced.unitPriceMinor * priced.quantity;
+      lines.push(priced);
     }
     if (subtotal < store.minOrderMinor) {
       throw unprocessable('BELOW_MINIMUM_ORDER', 'The basket is below the store’s minimum order', {

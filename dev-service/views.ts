@@ -8,6 +8,7 @@ import type {
   CatalogEntryRec,
   ConsumerRec,
   NotificationRec,
+  OrderLineRec,
   OrderRec,
   StoreRec,
 } from './model.ts';
@@ -54,18 +55,23 @@ export function basketJson(
   for (const line of basket.lines) {
     const entry = store.catalog.find((e) => e.itemId === line.itemId);
     if (!entry) continue;
-    const unitPriceMinor = currentPrice(entry);
-    subtotal += unitPriceMinor * line.quantity;
-    lines.push({
-      itemId: entry.itemId,
-      name: entry.item.name,
-      unit: entry.item.unit,
-      unitPriceMinor,
-      quantity: line.quantity,
-      emoji: entry.item.emoji ?? '',
-    });
+    const priced = pricedLine(entry, line.quantity);
+    subtotal += priced.unitPriceMinor * priced.quantity;
+    lines.push(priced);
   }
   return { storeId: store.id, storeName: store.name, lines, subtotalMinor: subtotal };
+}
+
+/** A basket or order line for `quantity` of a catalogue entry, at today's price. */
+export function pricedLine(entry: CatalogEntryRec, quantity: number): OrderLineRec {
+  return {
+    itemId: entry.itemId,
+    name: entry.item.name,
+    unit: entry.item.unit,
+    unitPriceMinor: currentPrice(entry),
+    quantity,
+    emoji: entry.item.emoji ?? '',
+  };
 }
 
 /** What a customer pays for one unit today: the offer price when there is one. */
