@@ -61,6 +61,9 @@ export default defineConfig(({ command, mode }) => {
           test: {
             name: 'browser',
             include: ['src/**/*.test.tsx'],
+            // Test files run in iframes of one page, which share one session history: a history.back()
+            // in one file could close a page opened by another. One file at a time keeps them apart.
+            fileParallelism: false,
             browser: {
               enabled: true,
               headless: true,

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { render } from 'vitest-browser-react';
+import { cleanup, render } from 'vitest-browser-react';
 import type { BackButtonSource, PageNav } from './navigation.tsx';
 import { NavBackButton, NavProvider, useNav, usePage } from './navigation.tsx';
 
@@ -53,6 +53,16 @@ async function setup() {
   };
   return { screen, nav: current, back, onRootBack };
 }
+
+// Closing the last page (or unmounting with one open) steps back off our history entry, and the
+// browser lands that step later. Let it land here, or it would close a page of the next test.
+afterEach(async () => {
+  cleanup();
+  await vi.waitFor(() => {
+    const state: unknown = history.state;
+    expect(typeof state === 'object' && state !== null && 'kalvoroPage' in state).toBe(false);
+  });
+});
 
 describe('page stack', () => {
   it('opens a page over the frame and hands back the result it closes with', async () => {
