@@ -1,7 +1,15 @@
 // The service driven through the app's own client, so both sides read the same protocol.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiException, KalvoroApi, type Order } from '../src/api/index.ts';
-import { devCode, freshPhone, raw, signedIn, startTestService, type TestService } from './testkit.ts';
+import { KalvoroApi, type Order } from '../src/api/index.ts';
+import {
+  failure,
+  devCode,
+  freshPhone,
+  raw,
+  signedIn,
+  startTestService,
+  type TestService,
+} from './testkit.ts';
 
 let svc: TestService;
 
@@ -15,15 +23,6 @@ beforeEach(() => {
 });
 
 const OLAYA = { id: 'store-olaya', slug: 'olaya-fresh-market', lat: 24.694, lng: 46.685 };
-
-async function failure(p: Promise<unknown>): Promise<ApiException> {
-  const e = await p.then(
-    () => undefined,
-    (err: unknown) => err,
-  );
-  if (!(e instanceof ApiException)) throw new Error(`expected an ApiException, got ${String(e)}`);
-  return e;
-}
 
 const HOME = {
   label: 'Home',

@@ -1,7 +1,7 @@
 // Fault rules, seen through the app's client the way a misbehaving service would be.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiException, KalvoroApi } from '../src/api/index.ts';
-import { raw, signedIn, startTestService, type TestService } from './testkit.ts';
+import { KalvoroApi } from '../src/api/index.ts';
+import { failure, raw, signedIn, startTestService, type TestService } from './testkit.ts';
 
 let svc: TestService;
 let api: KalvoroApi;
@@ -19,15 +19,6 @@ beforeEach(async () => {
 async function setFaults(...rules: Record<string, unknown>[]): Promise<void> {
   const answer = await raw(svc, 'POST', '/__dev/faults', { body: { rules } });
   expect(answer.status).toBe(200);
-}
-
-async function failure(p: Promise<unknown>): Promise<ApiException> {
-  const e = await p.then(
-    () => undefined,
-    (err: unknown) => err,
-  );
-  if (!(e instanceof ApiException)) throw new Error(`expected an ApiException, got ${String(e)}`);
-  return e;
 }
 
 describe('fault rules', () => {

@@ -1,5 +1,5 @@
 // Helpers for the service's own tests: a fresh service on a free port, sign-in, raw requests.
-import { KalvoroApi } from '../src/api/index.ts';
+import { ApiException, KalvoroApi } from '../src/api/index.ts';
 import { start, type RunningService, type StartOptions } from './server.ts';
 
 export interface TestService extends RunningService {
@@ -68,4 +68,14 @@ export async function raw(
     json = undefined;
   }
   return { status: answer.status, headers: answer.headers, text, json };
+}
+
+/** The ApiException a call fails with; anything else fails the test. */
+export async function failure(p: Promise<unknown>): Promise<ApiException> {
+  const e = await p.then(
+    () => undefined,
+    (err: unknown) => err,
+  );
+  if (!(e instanceof ApiException)) throw new Error(`expected an ApiException, got ${String(e)}`);
+  return e;
 }
