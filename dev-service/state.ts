@@ -29,21 +29,8 @@ interface PendingCode {
   attempts: number;
 }
 
-export interface AddressInput {
-  label: string;
-  street: string;
-  district: string;
-  city: string;
-  building?: string;
-  floor?: string;
-  apartment?: string;
-  landmark?: string;
-  driverNotes?: string;
-  contactPhone?: string;
-  latitude?: number;
-  longitude?: number;
-  isDefault?: boolean;
-}
+/** A new address as the customer sends it: no id yet, and not the default unless asked. */
+export type AddressInput = Omit<AddressRec, 'id' | 'isDefault'> & { isDefault?: boolean };
 
 export interface CheckoutInput {
   fulfilment: string;
