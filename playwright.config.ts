@@ -2,8 +2,9 @@ import { defineConfig, devices } from '@playwright/test';
 import { requireChromium } from './scripts/chromium';
 
 // Journeys run against a development build of the app served on its own port.
-export const E2E_APP_PORT = 4174;
-export const E2E_SERVICE_PORT = 8788;
+// Overridable so that two checkouts can run their journeys side by side.
+export const E2E_APP_PORT = Number(process.env.E2E_APP_PORT ?? 4174);
+export const E2E_SERVICE_PORT = Number(process.env.E2E_SERVICE_PORT ?? 8788);
 
 export default defineConfig({
   testDir: 'e2e',
