@@ -3,7 +3,16 @@ import { Capacitor } from '@capacitor/core';
 import { IonButton, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useRef } from 'react';
+import {
+  createContext,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+} from 'react';
 import './navigation.css';
 
 // The page stack: screens open pages over the current frame, replace the top page, and wait for a
@@ -258,7 +267,8 @@ function StackPage({
   return (
     <PageContext.Provider value={page}>
       <div ref={ref} className="kv-nav-layer kv-nav-page" tabIndex={-1} inert={!isTop}>
-        {children}
+        {/* Pages come in chunks loaded on demand; the page's own layer waits for its chunk. */}
+        <Suspense fallback={null}>{children}</Suspense>
       </div>
     </PageContext.Provider>
   );
