@@ -6,18 +6,18 @@ export type ToastTone = 'info' | 'error';
 
 /**
  * Transient messages at the bottom of the screen: navy for a confirmation, red for a failure.
- * A new message replaces the one showing.
+ * A new message replaces the one showing. `duration` in milliseconds (a quick "Added" is shorter).
  */
-export function useToast(): (message: string, tone?: ToastTone) => void {
+export function useToast(): (message: string, tone?: ToastTone, duration?: number) => void {
   const [present, dismiss] = useIonToast();
   return useCallback(
-    (message: string, tone: ToastTone = 'info') => {
+    (message: string, tone: ToastTone = 'info', duration = 2500) => {
       void dismiss()
         .catch(() => undefined)
         .then(() =>
           present({
             message,
-            duration: 2500,
+            duration,
             position: 'bottom',
             cssClass: `kv-toast kv-toast-${tone}`,
             htmlAttributes: { 'data-testid': 'toast', 'data-tone': tone, role: 'status' },
