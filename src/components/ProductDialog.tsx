@@ -15,9 +15,7 @@ export function ProductDialog({ entry, languageCode, onAdd, onDismiss }: Product
     <IonModal isOpen onDidDismiss={onDismiss}>
       <IonContent>
         <h2>{pickL10n(entry.item.name, languageCode)}</h2>
-        <IonButton data-testid="dialog-add" onClick={() => void onAdd(1).then(onDismiss, () => undefined)}>
-          Add
-        </IonButton>
+        <IonButton onClick={() => void onAdd(1).then(onDismiss, () => undefined)}>Add to basket</IonButton>
       </IonContent>
     </IonModal>
   );
