@@ -7,6 +7,7 @@ import { useNav } from '../navigation.tsx';
 import type { AppState } from '../state.ts';
 import { lazyNamed } from './lazy.ts';
 import { useLoad } from './useLoad.ts';
+import { useMounted } from './useMounted.ts';
 import './NotificationBell.css';
 
 const NotificationsScreen = lazyNamed(
@@ -30,6 +31,7 @@ export function NotificationBell({ state }: { state: AppState }) {
   const badgeId = useId();
   // A second tap before the list has covered the bell must not open a second list.
   const opening = useRef(false);
+  const isMounted = useMounted();
 
   const _open = async () => {
     if (opening.current) return;
@@ -39,7 +41,8 @@ export function NotificationBell({ state }: { state: AppState }) {
     } finally {
       opening.current = false;
     }
-    void count.reload();
+    // Signing out closes every page; a bell that went with the frame asks nothing.
+    if (isMounted()) void count.reload();
   };
 
   const label = s.pick(T.notifications);
