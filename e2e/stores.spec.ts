@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { signIn } from './helpers';
+import { expectWithinDomBudget, signIn } from './helpers';
 
 test.use({ geolocation: { latitude: 24.694, longitude: 46.685 }, permissions: ['geolocation'] });
 
@@ -21,6 +21,7 @@ for (const locale of ['en', 'ar'] as const) {
     await expect(stores.getByText(t.title)).toBeVisible();
     const card = (slug: string) => stores.getByTestId(`store-card-${slug}`);
     await expect(card('olaya-fresh-market')).toContainText(t.olaya);
+    await expectWithinDomBudget(page);
 
     const search = stores.getByTestId('store-search').locator('input');
     await search.fill('JEDDAH');
