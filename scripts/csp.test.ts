@@ -8,6 +8,14 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from './csp.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** The environment of a build run from the command line: none of this test run's own settings. */
+function buildEnv(origin: string): NodeJS.ProcessEnv {
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith('VITEST') && name !== 'NODE_ENV'),
+  );
+  return { ...env, KALVORO_API: origin };
+}
 const scratch = mkdtempSync(join(tmpdir(), 'kalvoro-csp-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
@@ -65,7 +73,7 @@ describe('the release build', () => {
     const outDir = join(scratch, 'release');
     const run = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir], {
       cwd: root,
-      env: { ...process.env, KALVORO_API: 'https://api.kalvoro.sa', VITEST: '' },
+      env: buildEnv('https://api.kalvoro.sa'),
       encoding: 'utf8',
       timeout: 60_000,
     });

@@ -9,6 +9,14 @@ import { BARE_ORIGIN_MESSAGE, RELEASE_ORIGIN_MESSAGE } from '../src/api/origin.t
 import { buildOrigin, DEFAULT_API_ORIGIN, isReleaseBuild, outDirFor } from './origin.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** The environment of a build run from the command line: none of this test run's own settings. */
+function buildEnv(origin: string): NodeJS.ProcessEnv {
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith('VITEST') && name !== 'NODE_ENV'),
+  );
+  return { ...env, KALVORO_API: origin };
+}
 const scratch = mkdtempSync(join(tmpdir(), 'kalvoro-build-'));
 
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -20,7 +28,7 @@ function viteBuild(args: string[], origin: string, outDir = join(scratch, String
     ['node_modules/vite/bin/vite.js', 'build', ...args, '--outDir', outDir],
     {
       cwd: root,
-      env: { ...process.env, KALVORO_API: origin, VITEST: '' },
+      env: buildEnv(origin),
       encoding: 'utf8',
       timeout: 60_000,
     },
@@ -102,7 +110,7 @@ describe('vite build', () => {
     const started = Date.now();
     const run = spawnSync('npm', ['run', 'build:dev'], {
       cwd: root,
-      env: { ...process.env, KALVORO_API: 'http://127.0.0.1:8787', VITEST: '' },
+      env: buildEnv('http://127.0.0.1:8787'),
       encoding: 'utf8',
       timeout: 60_000,
     });
