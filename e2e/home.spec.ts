@@ -1,6 +1,6 @@
 import type { APIRequestContext } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import { SERVICE, freshPhone, serviceToken, signIn } from './helpers';
+import { SERVICE, expectWithinDomBudget, freshPhone, serviceToken, signIn } from './helpers';
 
 interface PlacedOrder {
   id: string;
@@ -48,6 +48,8 @@ for (const locale of ['en', 'ar'] as const) {
     await expect(home.getByTestId('notification-badge')).toHaveText('3');
     // The home screen lists the order too.
     await expect(home.getByTestId(`recent-order-${order.id}`)).toContainText(order.number);
+    await expect(home.getByTestId('offers')).toBeVisible();
+    await expectWithinDomBudget(page);
 
     await bell.click();
     await expect(
@@ -60,6 +62,7 @@ for (const locale of ['en', 'ar'] as const) {
       locale === 'ar' ? 'جارٍ تحضير طلبك' : 'Your order is being prepared',
     );
     await expect(rows.first()).toContainText(order.number);
+    await expectWithinDomBudget(page);
 
     await rows.first().click();
     await expect(page.getByRole('heading', { name: new RegExp(order.id) })).toBeVisible();
