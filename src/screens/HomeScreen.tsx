@@ -44,7 +44,7 @@ const T = {
 } as const satisfies Record<string, L10n>;
 
 /** The category shortcuts, in the order they are shown. */
-export const SHORTCUTS = [
+const SHORTCUTS = [
   { symbol: '🌴', label: { en: 'Dates', ar: 'تمور' }, categoryId: 'cat-dates' },
   { symbol: '🥬', label: { en: 'Produce', ar: 'فواكه وخضار' }, categoryId: 'cat-produce' },
   { symbol: '🥛', label: { en: 'Dairy', ar: 'ألبان وبيض' }, categoryId: 'cat-dairy' },

@@ -23,7 +23,7 @@ const T = {
 } as const satisfies Record<string, L10n>;
 
 /** A time stamp cut to the minute ("2024-05-01T09:30:00Z" reads "2024-05-01 09:30"); shorter ones as they came. */
-export function notificationTime(createdAt: string): string {
+function notificationTime(createdAt: string): string {
   return createdAt.length >= 16 ? createdAt.slice(0, 16).replaceAll('T', ' ') : createdAt;
 }
 
