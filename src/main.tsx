@@ -37,6 +37,8 @@ import { useMounted } from './components/useMounted.ts';
 import { S } from './i18n.ts';
 import { NavProvider } from './navigation.tsx';
 import { AuthScreen } from './screens/AuthScreen.tsx';
+import { HomeScreen } from './screens/HomeScreen.tsx';
+import { StoresScreen } from './screens/StoresScreen.tsx';
 import { AppState } from './state.ts';
 import { KalvoroLogo, kalvoroTheme } from './theme.tsx';
 import './main.css';
@@ -211,8 +213,8 @@ function homeLabel(s: S): string {
 
 // The five pages in tab order. Each screen drops in by replacing its entry.
 export const shellPages: readonly [TabPage, TabPage, TabPage, TabPage, TabPage] = [
-  (state) => <_TabPlaceholder title={homeLabel(new S(state.locale))} />,
-  (state) => <_TabPlaceholder title={new S(state.locale).stores} />,
+  (state, selectTab) => <HomeScreen state={state} onShopNow={() => selectTab(1)} />,
+  (state) => <StoresScreen state={state} />,
   (state) => <_TabPlaceholder title={new S(state.locale).basket} />,
   (state) => <_TabPlaceholder title={new S(state.locale).orders} />,
   (state) => <_TabPlaceholder title={new S(state.locale).account} />,

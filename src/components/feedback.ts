@@ -6,25 +6,21 @@ export type ToastTone = 'info' | 'error';
 
 /**
  * Transient messages at the bottom of the screen: navy for a confirmation, red for a failure.
- * A new message replaces the one showing. `duration` in milliseconds (a quick "Added" is shorter).
+ * `duration` in milliseconds (a quick "Added" is shorter than the usual time).
  */
 export function useToast(): (message: string, tone?: ToastTone, duration?: number) => void {
-  const [present, dismiss] = useIonToast();
+  const [present] = useIonToast();
   return useCallback(
     (message: string, tone: ToastTone = 'info', duration = 2500) => {
-      void dismiss()
-        .catch(() => undefined)
-        .then(() =>
-          present({
-            message,
-            duration,
-            position: 'bottom',
-            cssClass: `kv-toast kv-toast-${tone}`,
-            htmlAttributes: { 'data-testid': 'toast', 'data-tone': tone, role: 'status' },
-          }),
-        );
+      void present({
+        message,
+        duration,
+        position: 'bottom',
+        cssClass: `kv-toast kv-toast-${tone}`,
+        htmlAttributes: { 'data-testid': 'toast', 'data-tone': tone },
+      });
     },
-    [present, dismiss],
+    [present],
   );
 }
 
