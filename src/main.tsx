@@ -37,6 +37,7 @@ import { useMounted } from './components/useMounted.ts';
 import { S } from './i18n.ts';
 import { NavProvider } from './navigation.tsx';
 import { AuthScreen } from './screens/AuthScreen.tsx';
+import { OrdersScreen } from './screens/OrdersScreen.tsx';
 import { AppState } from './state.ts';
 import { KalvoroLogo, kalvoroTheme } from './theme.tsx';
 import './main.css';
@@ -214,7 +215,7 @@ export const shellPages: readonly [TabPage, TabPage, TabPage, TabPage, TabPage] 
   (state) => <_TabPlaceholder title={homeLabel(new S(state.locale))} />,
   (state) => <_TabPlaceholder title={new S(state.locale).stores} />,
   (state) => <_TabPlaceholder title={new S(state.locale).basket} />,
-  (state) => <_TabPlaceholder title={new S(state.locale).orders} />,
+  (state, selectTab) => <OrdersScreen state={state} onOpenBasket={() => selectTab(2)} />,
   (state) => <_TabPlaceholder title={new S(state.locale).account} />,
 ];
 
