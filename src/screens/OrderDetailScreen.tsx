@@ -198,7 +198,13 @@ export function OrderDetailScreen({ state, orderId, onOpenBasket }: OrderDetailS
             onClick={() => void _reorder()}
           >
             {reorder.busy ? (
-              <IonSpinner slot="start" name="crescent" className="kv-spinner-16" aria-hidden="true" />
+              <IonSpinner
+                slot="start"
+                name="crescent"
+                className="kv-spinner-16"
+                data-testid="reorder-spinner"
+                aria-hidden="true"
+              />
             ) : (
               <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
             )}
