@@ -218,6 +218,19 @@ describe('OrderDetailScreen, content', () => {
   });
 });
 
+describe('OrderDetailScreen, redraws', () => {
+  it('follows a language switch while open, keeping the order it has', async () => {
+    const t = await shown({ [GET]: { body: orderJson({ status: 'delivered' }) } });
+    await expect.element(t.screen.getByTestId('order-status')).toHaveTextContent('Delivered');
+    await t.state.setLocale('ar');
+    await expect.element(t.screen.getByTestId('order-status')).toHaveTextContent('تم التوصيل');
+    await expect.element(t.screen.getByRole('heading', { name: 'الطلب KV-1001' })).toBeVisible();
+    await expect.element(t.screen.getByTestId('submit-rating')).toHaveTextContent('إرسال التقييم');
+    await expect.element(t.screen.getByTestId('track-now')).toHaveTextContent('الآن');
+    expect(t.sent(GET)).toBe(1);
+  });
+});
+
 describe('OrderDetailScreen, reorder', () => {
   it('with an empty basket, asks nothing, refills the basket, confirms and closes', async () => {
     const onOpenBasket = vi.fn();
@@ -300,6 +313,26 @@ describe('OrderDetailScreen, reorder', () => {
     await expect.element(t.screen.getByTestId('order-error')).not.toBeInTheDocument();
     again.release();
     await expect.element(t.screen.getByTestId('order-detail')).not.toBeInTheDocument();
+  });
+});
+
+describe('OrderDetailScreen, after closing', () => {
+  it('lets a reorder that completes after the screen was closed show nothing and switch nothing', async () => {
+    const held = gate();
+    const onOpenBasket = vi.fn();
+    const t = await shown(
+      { [GET]: { body: orderJson() }, [REORDER]: { body: newBasket, gate: held } },
+      { onOpenBasket },
+    );
+    await t.screen.getByTestId('reorder-button').click();
+    await expect.poll(() => t.sent(REORDER)).toBe(1);
+    await t.screen.getByTestId('nav-back').click();
+    await expect.element(t.screen.getByTestId('order-detail')).not.toBeInTheDocument();
+    held.release();
+    // The state still takes the basket the service made; the closed screen adds nothing to it.
+    await expect.poll(() => t.state.basketCount).toBe(2);
+    expect(onOpenBasket).not.toHaveBeenCalled();
+    await expect.element(t.screen.getByText('Order added to your basket')).not.toBeInTheDocument();
   });
 });
 
