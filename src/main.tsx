@@ -38,6 +38,7 @@ import { S } from './i18n.ts';
 import { NavProvider } from './navigation.tsx';
 import { AuthScreen } from './screens/AuthScreen.tsx';
 import { OrdersScreen } from './screens/OrdersScreen.tsx';
+import { StoresScreen } from './screens/StoresScreen.tsx';
 import { AppState } from './state.ts';
 import { KalvoroLogo, kalvoroTheme } from './theme.tsx';
 import './main.css';
@@ -213,7 +214,7 @@ function homeLabel(s: S): string {
 // The five pages in tab order. Each screen drops in by replacing its entry.
 export const shellPages: readonly [TabPage, TabPage, TabPage, TabPage, TabPage] = [
   (state) => <_TabPlaceholder title={homeLabel(new S(state.locale))} />,
-  (state) => <_TabPlaceholder title={new S(state.locale).stores} />,
+  (state) => <StoresScreen state={state} />,
   (state) => <_TabPlaceholder title={new S(state.locale).basket} />,
   (state, selectTab) => <OrdersScreen state={state} onOpenBasket={() => selectTab(2)} />,
   (state) => <_TabPlaceholder title={new S(state.locale).account} />,
