@@ -2,14 +2,16 @@ import { IonContent, IonPage } from '@ionic/react';
 import { userEvent } from 'vitest/browser';
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../api/index.ts';
+import type { TableAnswer } from '../api/testing.ts';
 import { gate } from '../api/testing.ts';
 import { useNav } from '../navigation.tsx';
 import type { AppState } from '../state.ts';
 import { expectAccessible } from '../testing/a11y.ts';
-import { addressJson, basketJson, orderJson, renderScreen } from '../testing/render.tsx';
-import type { Answers } from '../testing/scripted.ts';
-import { scriptedApp } from '../testing/scripted.ts';
+import { addressJson, basketJson, orderJson, renderScreen, signedInApp, toasts } from '../testing/render.tsx';
 import { OrderDetailScreen } from './OrderDetailScreen.tsx';
+
+/** Answers by "METHOD /path", changed by a test between requests; others fall to the start-up routes. */
+type Answers = Record<string, TableAnswer>;
 
 const GET = 'GET /v1/orders/order-1';
 const REORDER = 'POST /v1/orders/order-1/reorder';
@@ -44,7 +46,8 @@ interface SetupOptions {
 }
 
 async function setup(answers: Answers, { locale = 'en', basket = [], onOpenBasket }: SetupOptions = {}) {
-  const app = await scriptedApp(answers, { locale, basket });
+  const script = { ...answers };
+  const app = await signedInApp({ locale, basket, handler: (req) => script[`${req.method} ${req.path}`] });
   const screen = await renderScreen((state) => <Opener state={state} onOpenBasket={onOpenBasket} />, {
     state: app.state,
   });
@@ -55,7 +58,7 @@ async function setup(answers: Answers, { locale = 'en', basket = [], onOpenBaske
       .getByTestId('pull-refresh')
       .element()
       .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete() {} } }));
-  return { ...app, screen, sent, pull };
+  return { ...app, answers: script, screen, sent, pull };
 }
 
 async function shown(answers: Answers, options?: SetupOptions) {
@@ -237,7 +240,7 @@ describe('OrderDetailScreen, reorder', () => {
     const t = await shown({ [GET]: { body: orderJson() }, [REORDER]: { body: newBasket } }, { onOpenBasket });
     await t.screen.getByTestId('reorder-button').click();
     await expect.element(t.screen.getByTestId('order-detail')).not.toBeInTheDocument();
-    await expect.element(t.screen.getByText('Order added to your basket')).toBeVisible();
+    await expect.poll(toasts).toEqual([{ text: 'Order added to your basket', tone: 'info' }]);
     expect(t.state.basketCount).toBe(2);
     expect(onOpenBasket).toHaveBeenCalledOnce();
     await expect.element(t.screen.getByText('Replace basket')).not.toBeInTheDocument();
@@ -332,7 +335,8 @@ describe('OrderDetailScreen, after closing', () => {
     // The state still takes the basket the service made; the closed screen adds nothing to it.
     await expect.poll(() => t.state.basketCount).toBe(2);
     expect(onOpenBasket).not.toHaveBeenCalled();
-    await expect.element(t.screen.getByText('Order added to your basket')).not.toBeInTheDocument();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(toasts()).toEqual([]);
   });
 });
 

@@ -1,16 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../api/index.ts';
+import type { TableAnswer } from '../api/testing.ts';
 import { gate } from '../api/testing.ts';
 import { expectAccessible } from '../testing/a11y.ts';
-import { orderJson, renderScreen } from '../testing/render.tsx';
-import type { Answers } from '../testing/scripted.ts';
-import { scriptedApp } from '../testing/scripted.ts';
+import { orderJson, renderScreen, signedInApp } from '../testing/render.tsx';
 import { OrdersScreen } from './OrdersScreen.tsx';
+
+/** Answers by "METHOD /path", changed by a test between requests; others fall to the start-up routes. */
+type Answers = Record<string, TableAnswer>;
 
 const LIST = 'GET /v1/orders';
 
 async function setup(answers: Answers, locale: 'en' | 'ar' = 'en', basket: number[] = []) {
-  const app = await scriptedApp(answers, { locale, basket });
+  const script = { ...answers };
+  const app = await signedInApp({ locale, basket, handler: (req) => script[`${req.method} ${req.path}`] });
   const onOpenBasket = vi.fn();
   const screen = await renderScreen((state) => <OrdersScreen state={state} onOpenBasket={onOpenBasket} />, {
     state: app.state,
@@ -21,7 +24,7 @@ async function setup(answers: Answers, locale: 'en' | 'ar' = 'en', basket: numbe
       .getByTestId('pull-refresh')
       .element()
       .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete() {} } }));
-  return { ...app, screen, onOpenBasket, listLoads, pull };
+  return { ...app, answers: script, screen, onOpenBasket, listLoads, pull };
 }
 
 const two = [
