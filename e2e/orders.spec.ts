@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import { freshPhone, SERVICE, serviceToken, signIn } from './helpers';
+import { expectWithinDomBudget, freshPhone, SERVICE, serviceToken, signIn } from './helpers';
 
 interface Placed {
   id: string;
@@ -90,6 +90,7 @@ for (const locale of ['en', 'ar'] as const) {
     await expect(card).toContainText(text.order + order.number);
     await expect(card.getByTestId('order-status')).toHaveText(text.pending);
     await expect(card).toContainText((order.totalMinor / 100).toFixed(2));
+    await expectWithinDomBudget(page);
 
     await card.click();
     const detail = page.getByTestId('order-detail');
@@ -123,6 +124,7 @@ for (const locale of ['en', 'ar'] as const) {
     await expect(card.getByTestId('order-status')).toHaveText(text.delivered);
     await card.click();
     await expect(detail.getByTestId('track-step-delivered')).toHaveAttribute('data-phase', 'current');
+    await expectWithinDomBudget(page);
 
     // Rate it: four stars and a comment.
     await detail.getByTestId('rating-star-4').click();
