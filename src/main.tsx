@@ -38,6 +38,7 @@ import { S } from './i18n.ts';
 import { NavProvider } from './navigation.tsx';
 import { AuthScreen } from './screens/AuthScreen.tsx';
 import { HomeScreen } from './screens/HomeScreen.tsx';
+import { OrdersScreen } from './screens/OrdersScreen.tsx';
 import { StoresScreen } from './screens/StoresScreen.tsx';
 import { AppState } from './state.ts';
 import { KalvoroLogo, kalvoroTheme } from './theme.tsx';
@@ -216,7 +217,7 @@ export const shellPages: readonly [TabPage, TabPage, TabPage, TabPage, TabPage] 
   (state, selectTab) => <HomeScreen state={state} onShopNow={() => selectTab(1)} />,
   (state) => <StoresScreen state={state} />,
   (state) => <_TabPlaceholder title={new S(state.locale).basket} />,
-  (state) => <_TabPlaceholder title={new S(state.locale).orders} />,
+  (state, selectTab) => <OrdersScreen state={state} onOpenBasket={() => selectTab(2)} />,
   (state) => <_TabPlaceholder title={new S(state.locale).account} />,
 ];
 
