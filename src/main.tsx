@@ -36,6 +36,7 @@ import { createRoot } from 'react-dom/client';
 import { useMounted } from './components/useMounted.ts';
 import { S } from './i18n.ts';
 import { NavProvider } from './navigation.tsx';
+import { AccountScreen } from './screens/AccountScreen.tsx';
 import { AuthScreen } from './screens/AuthScreen.tsx';
 import { AppState } from './state.ts';
 import { KalvoroLogo, kalvoroTheme } from './theme.tsx';
@@ -215,7 +216,7 @@ export const shellPages: readonly [TabPage, TabPage, TabPage, TabPage, TabPage] 
   (state) => <_TabPlaceholder title={new S(state.locale).stores} />,
   (state) => <_TabPlaceholder title={new S(state.locale).basket} />,
   (state) => <_TabPlaceholder title={new S(state.locale).orders} />,
-  (state) => <_TabPlaceholder title={new S(state.locale).account} />,
+  (state) => <AccountScreen state={state} />,
 ];
 
 function _TabPlaceholder({ title }: { title: string }) {
