@@ -120,6 +120,20 @@ describe('CheckoutScreen, store lookup', () => {
     await expect.element(t.screen.getByTestId('load-progress')).not.toBeInTheDocument();
   });
 
+  it("replaces a choice made before the store was known by the store's own preset", async () => {
+    const held = gate();
+    const t = await setup({
+      addresses: [HOME],
+      routes: [{ method: 'GET', path: '/v1/stores', body: [storeJson()], gate: held }],
+    });
+    await option(t, 'fulfilment-pickup').click();
+    await expectSelected(t, 'fulfilment-pickup', true);
+    held.release();
+    await loaded(t);
+    await expectSelected(t, 'fulfilment-delivery', true);
+    await expectSelected(t, 'checkout-address-addr-home', true);
+  });
+
   it.each([
     [
       'the store is not in the list',
