@@ -36,6 +36,7 @@ import { createRoot } from 'react-dom/client';
 import { useMounted } from './components/useMounted.ts';
 import { S } from './i18n.ts';
 import { NavProvider } from './navigation.tsx';
+import { AccountScreen } from './screens/AccountScreen.tsx';
 import { AuthScreen } from './screens/AuthScreen.tsx';
 import { HomeScreen } from './screens/HomeScreen.tsx';
 import { OrdersScreen } from './screens/OrdersScreen.tsx';
@@ -218,7 +219,7 @@ export const shellPages: readonly [TabPage, TabPage, TabPage, TabPage, TabPage] 
   (state) => <StoresScreen state={state} />,
   (state) => <_TabPlaceholder title={new S(state.locale).basket} />,
   (state, selectTab) => <OrdersScreen state={state} onOpenBasket={() => selectTab(2)} />,
-  (state) => <_TabPlaceholder title={new S(state.locale).account} />,
+  (state) => <AccountScreen state={state} />,
 ];
 
 function _TabPlaceholder({ title }: { title: string }) {
