@@ -3,13 +3,10 @@ import {
   IonBadge,
   IonButton,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
   IonRippleEffect,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   setupIonicReact,
 } from '@ionic/react';
 import {
@@ -36,8 +33,11 @@ import { createRoot } from 'react-dom/client';
 import { useMounted } from './components/useMounted.ts';
 import { S } from './i18n.ts';
 import { NavProvider } from './navigation.tsx';
+import { AccountScreen } from './screens/AccountScreen.tsx';
 import { AuthScreen } from './screens/AuthScreen.tsx';
+import { BasketScreen } from './screens/BasketScreen.tsx';
 import { HomeScreen } from './screens/HomeScreen.tsx';
+import { OrdersScreen } from './screens/OrdersScreen.tsx';
 import { StoresScreen } from './screens/StoresScreen.tsx';
 import { AppState } from './state.ts';
 import { KalvoroLogo, kalvoroTheme } from './theme.tsx';
@@ -215,25 +215,10 @@ function homeLabel(s: S): string {
 export const shellPages: readonly [TabPage, TabPage, TabPage, TabPage, TabPage] = [
   (state, selectTab) => <HomeScreen state={state} onShopNow={() => selectTab(1)} />,
   (state) => <StoresScreen state={state} />,
-  (state) => <_TabPlaceholder title={new S(state.locale).basket} />,
-  (state) => <_TabPlaceholder title={new S(state.locale).orders} />,
-  (state) => <_TabPlaceholder title={new S(state.locale).account} />,
+  (state, selectTab) => <BasketScreen state={state} onStartShopping={() => selectTab(1)} />,
+  (state, selectTab) => <OrdersScreen state={state} onOpenBasket={() => selectTab(2)} />,
+  (state) => <AccountScreen state={state} />,
 ];
-
-function _TabPlaceholder({ title }: { title: string }) {
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="kv-tab-content ion-padding">
-        <h1>{title}</h1>
-      </IonContent>
-    </IonPage>
-  );
-}
 
 interface HomeShellProps {
   state: AppState;

@@ -296,7 +296,11 @@ describe('HomeScreen, taps', () => {
   });
 
   it('a store card opens the store without a category, a recent order opens the order', async () => {
-    const { screen, loaded } = await showHome({ ...full, 'GET /v1/stores/b': { body: detail('b', []) } });
+    const { screen, loaded } = await showHome({
+      ...full,
+      'GET /v1/stores/b': { body: detail('b', []) },
+      'GET /v1/orders/o-2': { body: orderJson({ id: 'o-2', number: 'KV-2' }) },
+    });
     await loaded();
     await screen.getByTestId('home-store-b').click();
     await expect.element(screen.getByRole('heading', { name: 'Store b' })).toBeVisible();
@@ -304,8 +308,7 @@ describe('HomeScreen, taps', () => {
     await screen.getByTestId('nav-back').click();
 
     await screen.getByTestId('recent-order-o-2').click();
-    await expect.element(screen.getByRole('heading', { name: 'Order o-2' })).toBeVisible();
-    await expect.element(screen.getByText('with basket action')).not.toBeInTheDocument();
+    await expect.element(screen.getByRole('heading', { name: 'Order KV-2' })).toBeVisible();
   });
 
   it("an offer opens the product dialog, whose add puts the item in the offer's store without replacing", async () => {

@@ -8,6 +8,7 @@ import {
   basketJson,
   consumerJson,
   notificationJson,
+  orderJson,
   renderScreen,
   testAppState,
 } from '../testing/render.tsx';
@@ -35,6 +36,7 @@ async function openList({ list = { body: [orderNote()] }, read = { body: {} }, l
     if (key === 'GET /v1/notifications/unread-count') return { body: { count: 1 } };
     if (key === `GET ${LIST}`) return typeof list === 'function' ? list(attempts++) : list;
     if (key === `POST ${READ}`) return read;
+    if (key === 'GET /v1/orders/order-7') return { body: orderJson({ id: 'order-7', number: 'KV-7' }) };
     return { status: 404, body: { code: 'NOT_FOUND', message: key } };
   };
   const app = testAppState({ routes: handler, token: 'tok-test', locale });
@@ -96,9 +98,7 @@ describe('NotificationsScreen', () => {
     const { screen } = await openList();
     const row = screen.getByRole('button', { name: /Order confirmed/ });
     await row.click();
-    await expect.element(screen.getByRole('heading', { name: 'Order order-7' })).toBeVisible();
-    // Opened without the basket-tab action.
-    await expect.element(screen.getByText('with basket action')).not.toBeInTheDocument();
+    await expect.element(screen.getByRole('heading', { name: 'Order KV-7' })).toBeVisible();
   });
 
   it.each([
