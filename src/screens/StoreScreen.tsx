@@ -1,5 +1,5 @@
-import { IonContent, IonIcon, IonPage, IonSearchbar } from '@ionic/react';
-import { add as plusIcon, pricetagOutline, star } from 'ionicons/icons';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { pricetagOutline } from 'ionicons/icons';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { CatalogEntry, L10n, StoreDetail } from '../api/index.ts';
 import { ApiException } from '../api/index.ts';
@@ -15,6 +15,7 @@ import { useLoad } from '../components/useLoad.ts';
 import { useMounted } from '../components/useMounted.ts';
 import { VirtualList } from '../components/VirtualList.tsx';
 import { S } from '../i18n.ts';
+import { formatSar } from '../theme.tsx';
 import { NavBackButton } from '../navigation.tsx';
 import type { AppState } from '../state.ts';
 import type { CatalogueRow } from './catalogue.ts';
@@ -194,14 +195,16 @@ function StorePage({ state, detail, initialCategory, onRefresh }: StorePageProps
       {/* Room for the expanded header, which lies over the top of the list. */}
       <div className="kv-store-head-room" aria-hidden="true" />
       <_InfoBlock detail={detail} s={s} />
-      <IonSearchbar
-        className="kv-store-search"
-        data-testid="product-search"
-        placeholder={s.pick(T.search)}
-        value={query}
-        debounce={0}
-        onIonInput={(e) => setQuery(e.detail.value ?? '')}
-      />
+      <label className="kv-store-search" data-testid="product-search">
+        <input
+          type="search"
+          enterKeyHint="search"
+          placeholder={s.pick(T.search)}
+          aria-label={s.pick(T.search)}
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+        />
+      </label>
       {chips}
     </>
   );
@@ -229,7 +232,6 @@ function StorePage({ state, detail, initialCategory, onRefresh }: StorePageProps
   return (
     <IonPage className="kv-store">
       <header className="kv-store-header" ref={headerRef} data-testid="store-header">
-        <div className="kv-store-header-bg" aria-hidden="true" />
         <div className="kv-store-header-bar">
           <NavBackButton label={s.pick(T.back)} />
         </div>
@@ -304,7 +306,9 @@ function _InfoBlock({ detail, s }: { detail: StoreDetail; s: S }) {
     <div className="kv-store-info">
       <div className="kv-store-info-row">
         <span className="kv-store-rating" data-testid="store-rating">
-          <IonIcon icon={star} aria-hidden="true" />
+          <span className="kv-store-star" aria-hidden="true">
+            ★
+          </span>
           <Ltr>{ratingText(detail.ratingAverage, detail.ratingCount)}</Ltr>
         </span>
         <span className="kv-store-place" data-testid="store-place">
@@ -392,18 +396,22 @@ function _ProductCard({ entry, s, inBasket, onAdd, onOpen }: ProductCardProps) {
         </div>
       )}
       <div className="kv-pcard-bottom">
-        <div className="kv-pcard-price" data-testid={`price-${itemId}`}>
-          {offer === null ? (
-            <Amount className="kv-pcard-amount" minor={entry.priceMinor} locale={s.code} />
-          ) : (
-            <>
-              <s className="kv-pcard-regular">
-                <Amount minor={entry.priceMinor} locale={s.code} />
-              </s>
-              <Amount className="kv-pcard-amount kv-pcard-amount-offer" minor={offer} locale={s.code} />
-            </>
-          )}
-        </div>
+        {/* Few elements a card: a large catalogue draws many of them. */}
+        {offer === null ? (
+          <Amount
+            className="kv-pcard-price kv-pcard-amount"
+            testId={`price-${itemId}`}
+            minor={entry.priceMinor}
+            locale={s.code}
+          />
+        ) : (
+          <span className="kv-pcard-price" data-testid={`price-${itemId}`}>
+            <s className="kv-pcard-regular" dir="ltr">
+              {formatSar(entry.priceMinor, s.code)}
+            </s>
+            <Amount className="kv-pcard-amount kv-pcard-amount-offer" minor={offer} locale={s.code} />
+          </span>
+        )}
         {addable ? (
           <button
             type="button"
@@ -413,7 +421,6 @@ function _ProductCard({ entry, s, inBasket, onAdd, onOpen }: ProductCardProps) {
             aria-label={inBasket > 0 ? `${s.addToBasket} (${inBasket} ${s.pick(T.inBasket)})` : s.addToBasket}
             onClick={() => onAdd(entry)}
           >
-            <IonIcon icon={plusIcon} aria-hidden="true" />
             {inBasket > 0 && (
               <span className="kv-pcard-count" data-testid={`in-basket-${itemId}`} aria-hidden="true">
                 {inBasket}
