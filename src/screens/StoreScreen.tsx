@@ -395,44 +395,43 @@ function _ProductCard({ entry, s, inBasket, onAdd, onOpen }: ProductCardProps) {
           {lowStockText(s, entry.stockQuantity ?? 0)}
         </div>
       )}
-      <div className="kv-pcard-bottom">
-        {/* Few elements a card: a large catalogue draws many of them. */}
-        {offer === null ? (
-          <Amount
-            className="kv-pcard-price kv-pcard-amount"
-            testId={`price-${itemId}`}
-            minor={entry.priceMinor}
-            locale={s.code}
-          />
-        ) : (
-          <span className="kv-pcard-price" data-testid={`price-${itemId}`}>
-            <s className="kv-pcard-regular" dir="ltr">
-              {formatSar(entry.priceMinor, s.code)}
-            </s>
-            <Amount className="kv-pcard-amount kv-pcard-amount-offer" minor={offer} locale={s.code} />
-          </span>
-        )}
-        {addable ? (
-          <button
-            type="button"
-            className="kv-pcard-add"
-            data-testid={`add-${itemId}`}
-            title={s.addToBasket}
-            aria-label={inBasket > 0 ? `${s.addToBasket} (${inBasket} ${s.pick(T.inBasket)})` : s.addToBasket}
-            onClick={() => onAdd(entry)}
-          >
-            {inBasket > 0 && (
-              <span className="kv-pcard-count" data-testid={`in-basket-${itemId}`} aria-hidden="true">
-                {inBasket}
-              </span>
-            )}
-          </button>
-        ) : (
-          <span className="kv-pcard-out" data-testid={`out-of-stock-${itemId}`}>
-            {s.outOfStock}
-          </span>
-        )}
-      </div>
+      {/* Few elements a card: a large catalogue draws many of them. The card's grid places the
+          price and the add control side by side at its foot. */}
+      {offer === null ? (
+        <Amount
+          className="kv-pcard-price kv-pcard-amount"
+          testId={`price-${itemId}`}
+          minor={entry.priceMinor}
+          locale={s.code}
+        />
+      ) : (
+        <span className="kv-pcard-price" data-testid={`price-${itemId}`}>
+          <s className="kv-pcard-regular" dir="ltr">
+            {formatSar(entry.priceMinor, s.code)}
+          </s>
+          <Amount className="kv-pcard-amount kv-pcard-amount-offer" minor={offer} locale={s.code} />
+        </span>
+      )}
+      {addable ? (
+        <button
+          type="button"
+          className="kv-pcard-add"
+          data-testid={`add-${itemId}`}
+          title={s.addToBasket}
+          aria-label={inBasket > 0 ? `${s.addToBasket} (${inBasket} ${s.pick(T.inBasket)})` : s.addToBasket}
+          onClick={() => onAdd(entry)}
+        >
+          {inBasket > 0 && (
+            <span className="kv-pcard-count" data-testid={`in-basket-${itemId}`} aria-hidden="true">
+              {inBasket}
+            </span>
+          )}
+        </button>
+      ) : (
+        <span className="kv-pcard-out" data-testid={`out-of-stock-${itemId}`}>
+          {s.outOfStock}
+        </span>
+      )}
     </div>
   );
 }
