@@ -38,6 +38,8 @@ function lowStockText(s: S, quantity: number): string {
   return s.isAr ? `بقي ${quantity} فقط` : `Only ${quantity} left`;
 }
 
+const NO_ROWS: readonly CatalogueRow[] = [];
+
 /** At or under this stock a card warns that little is left. */
 const LOW_STOCK = 5;
 
@@ -93,8 +95,6 @@ function StorePage({ state, detail, initialCategory, onRefresh }: StorePageProps
   const [selectedCategory, setSelectedCategory] = useState<string | null>(initialCategory ?? null);
   const [offersOnly, setOffersOnly] = useState(false);
   const [query, setQuery] = useState('');
-  // Typing stays responsive on a large catalogue: the list follows the field a moment later.
-  const searched = useDeferredValue(query);
   const [dialogEntry, setDialogEntry] = useState<CatalogEntry | null>(null);
   const isMounted = useMounted();
   const toast = useToast();
@@ -102,9 +102,13 @@ function StorePage({ state, detail, initialCategory, onRefresh }: StorePageProps
 
   const facts = useMemo(() => catalogueFacts(detail.catalog), [detail]);
   const rows = useMemo(
-    () => catalogueRows(filterGroups(detail.catalog, { selectedCategory, offersOnly, query: searched })),
-    [detail, selectedCategory, offersOnly, searched],
+    () => catalogueRows(filterGroups(detail.catalog, { selectedCategory, offersOnly, query })),
+    [detail, selectedCategory, offersOnly, query],
   );
+  // The list follows the chips and the field in a render of its own that yields, so a tap or a
+  // keystroke paints at once on a large catalogue; the store's first drawing is split the same way.
+  const shownRows = useDeferredValue(rows, NO_ROWS);
+  const settled = shownRows === rows;
 
   // How many of each item the basket holds, when it is this store's basket.
   const basket = state.basket;
@@ -244,14 +248,16 @@ function StorePage({ state, detail, initialCategory, onRefresh }: StorePageProps
       </header>
       <VirtualList
         testId="catalogue"
-        items={rows}
+        items={shownRows}
         itemKey={(row) => row.key}
         renderItem={renderRow}
         header={listHeader}
         empty={
-          <p className="kv-catalogue-empty" data-testid="catalogue-empty">
-            {s.pick(T.noMatch)}
-          </p>
+          settled && (
+            <p className="kv-catalogue-empty" data-testid="catalogue-empty">
+              {s.pick(T.noMatch)}
+            </p>
+          )
         }
         onRefresh={onRefresh}
       />
