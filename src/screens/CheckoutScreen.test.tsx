@@ -337,7 +337,10 @@ describe('CheckoutScreen, placing', () => {
   it('places one order however often the button is pressed while the request runs', async () => {
     const held = gate();
     const t = await setup({
-      routes: [{ method: 'POST', path: '/v1/checkout', status: 201, body: orderJson(), gate: held }],
+      routes: [
+        { method: 'POST', path: '/v1/checkout', status: 201, body: orderJson(), gate: held },
+        { method: 'GET', path: '/v1/orders/order-1', body: orderJson() },
+      ],
     });
     await loaded(t);
     const button = t.place.element() as HTMLElement;
@@ -348,7 +351,7 @@ describe('CheckoutScreen, placing', () => {
     await expect.element(t.place).toHaveAttribute('aria-disabled', 'true');
     button.click();
     held.release();
-    await expect.element(t.screen.getByTestId('order-detail-id')).toBeVisible();
+    await expect.element(t.screen.getByRole('heading', { name: 'Order KV-1001' })).toBeVisible();
     expect(t.checkouts()).toHaveLength(1);
   });
 
@@ -366,6 +369,7 @@ describe('CheckoutScreen, placing', () => {
             return fail ? { code: 'OUT_OF_STOCK', message: 'Milk is sold out' } : orderJson();
           },
         },
+        { method: 'GET', path: '/v1/orders/order-1', body: orderJson() },
       ],
     });
     await loaded(t);
@@ -382,7 +386,7 @@ describe('CheckoutScreen, placing', () => {
 
     fail = false;
     await t.place.click();
-    await expect.element(t.screen.getByTestId('order-detail-id')).toBeVisible();
+    await expect.element(t.screen.getByRole('heading', { name: 'Order KV-1001' })).toBeVisible();
     expect(t.checkouts()).toEqual([
       {
         fulfilment: 'delivery',
