@@ -460,6 +460,21 @@ describe('store screen: adding', () => {
       await expect.element(page.getByTestId('in-basket-item-1')).toHaveTextContent('1');
     });
 
+    it('from the product dialog, the question comes above it; replacing adds the chosen quantity', async () => {
+      const t = await openStore({ basket: otherStore() });
+      await page.getByTestId('product-item-2').click();
+      await modalPresented();
+      await page.getByTestId('dialog-plus').click();
+      await page.getByTestId('dialog-add').click();
+      await page.getByTestId('replace-basket').click();
+      await expect.element(page.getByTestId('product-dialog')).not.toBeInTheDocument();
+      expect(t.additions()).toEqual([
+        { storeId: 'store-1', itemId: 'item-2', quantity: 2 },
+        { storeId: 'store-1', itemId: 'item-2', quantity: 2, replaceStore: true },
+      ]);
+      await expect.element(page.getByTestId('in-basket-item-2')).toHaveTextContent('2');
+    });
+
     it('closing the question without an answer changes nothing', async () => {
       const t = await openStore({ basket: otherStore() });
       await page.getByTestId('add-item-1').click();
