@@ -152,6 +152,7 @@ describe('basket screen: quantities', () => {
   it('two quick increases send one change; the line shows a spinner meanwhile', async () => {
     const held = gate();
     const t = await showBasket({ change: heldChange(held, basketJson([1, 3])) });
+    await expect.element(page.getByTestId('increase-item-2')).toBeEnabled();
     tap('increase-item-2', 2);
     await expect.element(page.getByTestId('updating-item-2')).toBeVisible();
     expect(t.changes()).toEqual([{ storeId: 'store-1', itemId: 'item-2', quantity: 4 }]);
