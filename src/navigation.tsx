@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import {
@@ -14,6 +14,7 @@ import {
   useRef,
 } from 'react';
 import './navigation.css';
+import { Icon } from './components/Icon.tsx';
 
 // The page stack: screens open pages over the current frame, replace the top page, and wait for a
 // page to close. The stack is ours (not IonNav) so that `push` can hand back a promise of the page's
@@ -302,7 +303,7 @@ export function NavBackButton({ label }: { label: string }) {
       data-testid="nav-back"
       onClick={() => page.close()}
     >
-      <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
+      <Icon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
     </IonButton>
   );
 }

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { pricetagOutline } from 'ionicons/icons';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { CatalogEntry, L10n, StoreDetail } from '../api/index.ts';
@@ -21,6 +21,7 @@ import type { AppState } from '../state.ts';
 import type { CatalogueRow } from './catalogue.ts';
 import { catalogueFacts, catalogueRows, filterGroups } from './catalogue.ts';
 import './StoreScreen.css';
+import { Icon } from '../components/Icon.tsx';
 
 const T = {
   back: { en: 'Back', ar: 'رجوع' },
@@ -355,7 +356,7 @@ function _FilterChip({ label, icon, testId, pressed, onTap }: FilterChipProps) {
       aria-pressed={pressed}
       onClick={onTap}
     >
-      {icon && <IonIcon icon={icon} aria-hidden="true" />}
+      {icon && <Icon icon={icon} aria-hidden="true" />}
       <span>{label}</span>
     </button>
   );
