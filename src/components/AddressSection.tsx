@@ -10,6 +10,7 @@ import { useToast } from './feedback.ts';
 import { useAction } from './useAction.ts';
 import './AddressSection.css';
 import { Icon } from './Icon.tsx';
+import { ErrorText } from './ErrorText.tsx';
 
 /** The form's fields in the order of the form and of the request body. */
 const FIELDS = [
@@ -250,9 +251,9 @@ export function AddressSection({ state }: { state: AppState }) {
           </div>
 
           {errorMessage !== null && (
-            <p className="kv-address-error" data-testid="address-error" role="alert" dir="auto">
+            <ErrorText className="kv-address-error" testId="address-error">
               {errorMessage}
-            </p>
+            </ErrorText>
           )}
 
           <BusyButton

@@ -10,6 +10,7 @@ import { Ltr } from './Ltr.tsx';
 import { useAction } from './useAction.ts';
 import './RateOrder.css';
 import { Icon } from './Icon.tsx';
+import { ErrorText } from './ErrorText.tsx';
 
 const T = {
   title: { en: 'Rate your order', ar: 'قيّم طلبك' },
@@ -99,9 +100,9 @@ export function RateOrder({ order, state, onRated }: RateOrderProps) {
           onIonInput={(e) => setComment(e.detail.value ?? '')}
         />
         {send.failed && (
-          <p className="kv-rate-error" data-testid="rating-error" role="alert" dir="auto">
+          <ErrorText className="kv-rate-error" testId="rating-error">
             {errorText(send.error)}
-          </p>
+          </ErrorText>
         )}
         <div className="kv-rate-actions">
           <BusyButton

@@ -35,6 +35,7 @@ import type { AppState } from '../state.ts';
 import { KalvoroLogo } from '../theme.tsx';
 import './AccountScreen.css';
 import { Icon } from '../components/Icon.tsx';
+import { ErrorText } from '../components/ErrorText.tsx';
 
 const T = {
   back: { en: 'Back', ar: 'رجوع' },
@@ -156,9 +157,9 @@ export function AccountScreen({ state }: { state: AppState }) {
             </div>
             {nameError !== null && (
               // A service message may be in the other language; it takes its own direction.
-              <p className="kv-account-error" data-testid="profile-error" role="alert" dir="auto">
+              <ErrorText className="kv-account-error" testId="profile-error">
                 {nameError}
-              </p>
+              </ErrorText>
             )}
             <p className="kv-account-phone">
               <Icon icon={callOutline} aria-hidden="true" />

@@ -18,6 +18,7 @@ import type { AppState } from '../state.ts';
 import { formatSar } from '../theme.tsx';
 import './CheckoutScreen.css';
 import { Icon } from '../components/Icon.tsx';
+import { ErrorText } from '../components/ErrorText.tsx';
 
 const OrderDetailScreen = lazyNamed(() => import('./OrderDetailScreen.tsx'), 'OrderDetailScreen');
 
@@ -235,9 +236,9 @@ export function CheckoutScreen({ state }: { state: AppState }) {
 
           {shownError !== null && (
             // The service's message may be in either language; it takes its own direction.
-            <p className="kv-checkout-error" data-testid="checkout-error" role="alert" dir="auto">
+            <ErrorText className="kv-checkout-error" testId="checkout-error">
               {shownError}
-            </p>
+            </ErrorText>
           )}
 
           <BusyButton

@@ -19,6 +19,7 @@ import { usePage } from '../navigation.tsx';
 import type { AppState } from '../state.ts';
 import './OrderDetailScreen.css';
 import { Icon } from '../components/Icon.tsx';
+import { ErrorText } from '../components/ErrorText.tsx';
 
 const T = {
   back: { en: 'Back', ar: 'رجوع' },
@@ -184,9 +185,9 @@ export function OrderDetailScreen({ state, orderId, onOpenBasket }: OrderDetailS
         </p>
 
         {failureLine !== null && (
-          <p className="kv-od-error" data-testid="order-error" role="alert" dir="auto">
+          <ErrorText className="kv-od-error" testId="order-error">
             {failureLine}
-          </p>
+          </ErrorText>
         )}
 
         <div className="kv-od-reorder">

@@ -1,5 +1,5 @@
 import { IonButton, IonPage, IonSpinner } from '@ionic/react';
-import { closeCircle, locateOutline, navigate, searchOutline, storefrontOutline } from 'ionicons/icons';
+import { closeCircle, locateOutline, navigate, storefrontOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import type { GeoPoint, L10n, Store } from '../api/index.ts';
 import { AppBar } from '../components/AppBar.tsx';
@@ -18,6 +18,7 @@ import type { AppState } from '../state.ts';
 import { filterStores } from './storesFilter.ts';
 import './StoresScreen.css';
 import { Icon } from '../components/Icon.tsx';
+import { SearchField } from '../components/SearchField.tsx';
 
 const StoreScreen = lazyNamed(() => import('./StoreScreen.tsx'), 'StoreScreen');
 
@@ -120,17 +121,7 @@ export function StoresScreen({ state }: { state: AppState }) {
         {(list) => (
           <>
             <div className="kv-stores-filters">
-              <label className="kv-stores-search" data-testid="store-search">
-                <Icon className="kv-stores-search-icon" icon={searchOutline} aria-hidden="true" />
-                <input
-                  type="search"
-                  enterKeyHint="search"
-                  placeholder={s.pick(T.search)}
-                  aria-label={s.pick(T.search)}
-                  value={query}
-                  onChange={(e) => setQuery(e.target.value)}
-                />
-              </label>
+              <SearchField testId="store-search" hint={s.pick(T.search)} value={query} onChange={setQuery} />
               <div className="kv-stores-chips">
                 <button
                   type="button"
