@@ -86,6 +86,21 @@ const PageContext = createContext<OpenPage | null>(null);
 // instead of leaving the app.
 const GUARD = 'kalvoroPage';
 
+/** The dialog on top (a modal, an alert), if one is showing: a back press closes it first. */
+function topOverlay(): HTMLIonModalElement | null {
+  const open = [...document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-popover')].filter(
+    (el) => !el.classList.contains('overlay-hidden'),
+  );
+  return (open.at(-1) as HTMLIonModalElement | undefined) ?? null;
+}
+
+function closeTopOverlay(): boolean {
+  const overlay = topOverlay();
+  if (!overlay) return false;
+  void overlay.dismiss(undefined, 'backdrop');
+  return true;
+}
+
 function isGuard(state: unknown): boolean {
   return typeof state === 'object' && state !== null && GUARD in state;
 }
@@ -192,7 +207,8 @@ export function NavProvider({
         return;
       }
       armed.current = false;
-      if (!nav.pop()) syncHistory();
+      // Our entry is gone: close the dialog on top instead of the page under it, and put it back.
+      if (closeTopOverlay() || !nav.pop()) syncHistory();
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
@@ -205,6 +221,7 @@ export function NavProvider({
   useEffect(
     () =>
       backButton(() => {
+        if (closeTopOverlay()) return;
         if (!nav.pop()) rootBack.current();
       }),
     [backButton, nav],
