@@ -141,6 +141,21 @@ async function customerWithOrder(page: Page, request: APIRequestContext, status?
   return order;
 }
 
+/** A customer whose basket holds one bag of rice at Olaya, signed in. */
+async function customerWithBasket(page: Page, request: APIRequestContext) {
+  const phone = freshPhone();
+  const token = await serviceToken(request, phone);
+  const line = await request.post(`${SERVICE}/v1/basket/lines`, {
+    headers: { authorization: `Bearer ${token}` },
+    data: { storeId: 'store-olaya', itemId: 'itm-basmati-rice', quantity: 1 },
+  });
+  expect(line.ok()).toBe(true);
+  await signIn(page, request, { phone });
+}
+
+/** The text of the transient message on screen (drawn in the toast's shadow tree). */
+const toastText = (page: Page) => page.locator('ion-toast .toast-message').last();
+
 const SCREENS: ScreenRow[] = [
   {
     name: 'sign-in, sending the code',
@@ -218,6 +233,92 @@ const SCREENS: ScreenRow[] = [
           await tab.getByTestId('offline-retry').click();
           await expect(tab.getByTestId('offline-banner')).toHaveCount(0);
           await expect(tab.getByTestId('featured-stores')).toBeVisible();
+        },
+      };
+    },
+  },
+  {
+    name: 'store page, load',
+    wording: 'offline',
+    prepare: async (page, request) => {
+      await signIn(page, request);
+      await page.getByTestId('stores-tab').click();
+      const store = page.locator('.kv-nav-page');
+      return {
+        target: { method: 'GET', path: '/v1/stores/olaya-fresh-market' },
+        trigger: () => page.getByTestId('store-card-olaya-fresh-market').click(),
+        failure: store.getByTestId('load-error-text'),
+        retry: async () => {
+          await store.getByTestId('load-error-retry').click();
+          await expect(store.getByTestId('store-title')).toHaveText('Olaya Fresh Market');
+        },
+      };
+    },
+  },
+  {
+    name: 'store page, adding to the basket',
+    wording: 'offline',
+    prepare: async (page, request) => {
+      await signIn(page, request);
+      await page.getByTestId('stores-tab').click();
+      await page.getByTestId('store-card-olaya-fresh-market').click();
+      const store = page.locator('.kv-nav-page');
+      // The catalogue draws only what is on screen: find the rice first.
+      await store.getByTestId('product-search').locator('input').fill('rice');
+      const add = store.getByTestId('add-itm-basmati-rice');
+      return {
+        target: { method: 'POST', path: '/v1/basket/lines' },
+        trigger: () => add.click(),
+        failure: toastText(page),
+        kept: () => expect(page.getByTestId('basket-badge')).toHaveCount(0),
+        retry: async () => {
+          await add.click();
+          await expect(page.getByTestId('basket-badge')).toHaveText('1');
+        },
+      };
+    },
+  },
+  {
+    name: 'basket, changing a quantity',
+    wording: 'offline',
+    prepare: async (page, request) => {
+      await customerWithBasket(page, request);
+      await page.getByTestId('basket-tab').click();
+      const tab = page.getByTestId('tab-page-2');
+      return {
+        target: { method: 'POST', path: '/v1/basket/lines' },
+        trigger: () => tab.getByTestId('increase-itm-basmati-rice').click(),
+        failure: toastText(page),
+        kept: () => expect(tab.getByTestId('quantity-itm-basmati-rice')).toHaveText('1'),
+        retry: async () => {
+          await tab.getByTestId('increase-itm-basmati-rice').click();
+          await expect(tab.getByTestId('quantity-itm-basmati-rice')).toHaveText('2');
+        },
+      };
+    },
+  },
+  {
+    name: 'checkout, placing the order',
+    wording: 'message',
+    prepare: async (page, request) => {
+      await customerWithBasket(page, request);
+      await page.getByTestId('basket-tab').click();
+      await page.getByTestId('checkout-button').click();
+      const checkout = page.locator('.kv-nav-page');
+      await checkout.getByTestId('fulfilment-pickup').click();
+      const notes = field(page, 'checkout-notes');
+      await notes.fill('Ring the bell twice');
+      return {
+        target: { method: 'POST', path: '/v1/checkout' },
+        trigger: () => checkout.getByTestId('place-order').click(),
+        failure: checkout.getByTestId('checkout-error'),
+        kept: async () => {
+          await expect(notes).toHaveValue('Ring the bell twice');
+          await expect(page.getByTestId('basket-badge')).toHaveText('1');
+        },
+        retry: async () => {
+          await checkout.getByTestId('place-order').click();
+          await expect(page.getByRole('heading', { name: /^Order / })).toBeVisible();
         },
       };
     },

@@ -150,8 +150,15 @@ function StorePage({ state, detail, initialCategory, onRefresh }: StorePageProps
     [state, detail.id, isMounted, toast, confirm],
   );
 
-  // A failure other than the service's own has nobody to show it to from a card.
-  const addOne = useCallback((entry: CatalogEntry) => void _add(entry).catch(() => undefined), [_add]);
+  // From a card, a failure other than the service's own (an answer that could not be read) is
+  // shown the same way; the dialog shows it in its own error line.
+  const addOne = useCallback(
+    (entry: CatalogEntry) =>
+      void _add(entry).catch((error: unknown) => {
+        if (isMounted()) toast(failureText(error, new S(state.locale)), 'error');
+      }),
+    [_add, isMounted, toast, state],
+  );
 
   const headerRef = useCollapsingHeader();
 
