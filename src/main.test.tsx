@@ -5,8 +5,9 @@ import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import type { TableHandler } from './api/testing.ts';
 import { OfflineBanner } from './components/OfflineBanner.tsx';
-import type { TabPage } from './main.tsx';
-import { HomeShell, KalvoroApp } from './main.tsx';
+import { KalvoroApp } from './main.tsx';
+import type { TabPage } from './shell.tsx';
+import { HomeShell } from './shell.tsx';
 import type { AppState } from './state.ts';
 import { basketJson, consumerJson, renderScreen, signedInRoutes, testAppState } from './testing/render.tsx';
 
