@@ -21,17 +21,34 @@ export default tseslint.config(
     },
   },
   {
-    // Screens reach the service only through AppState.api.
+    // Screens reach the service only through AppState.api: no client class, no request routine,
+    // no fetch of their own, whatever path or spelling the import takes.
     files: ['src/screens/**', 'src/components/**'],
     rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [
-            { name: '../api', importNames: ['KalvoroApi'], message: 'Use AppState.api.' },
-            { name: '../api/client', message: 'Use AppState.api.' },
+          patterns: [
+            {
+              regex: '(^|/)api(/index(\\.tsx?)?)?/?$',
+              importNames: ['KalvoroApi', 'fetchClientFactory'],
+              allowTypeImports: true,
+              message: 'Use AppState.api.',
+            },
+            {
+              regex: '(^|/)api/(client|http)(\\.tsx?)?$',
+              allowTypeImports: true,
+              message: 'Use AppState.api.',
+            },
           ],
         },
+      ],
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'Use AppState.api.' }],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'fetch', message: 'Use AppState.api.' },
+        { object: 'globalThis', property: 'fetch', message: 'Use AppState.api.' },
+        { object: 'self', property: 'fetch', message: 'Use AppState.api.' },
       ],
     },
   },

@@ -190,7 +190,7 @@ async function renderShell(quantities: number[] = [], locale: 'en' | 'ar' = 'en'
   await state.boot();
   const loads: string[] = [];
   const pages = ['home', 'stores', 'basket', 'orders', 'account'].map((n) => countingPage(n, loads));
-  const screen = await renderScreen(<HomeShell state={state} pages={pages} />, { state });
+  const screen = await renderScreen(() => <HomeShell state={state} pages={pages} />, { state });
   return { state, service, loads, screen };
 }
 
@@ -232,7 +232,7 @@ describe('HomeShell', () => {
           <p>page {i}</p>
         ),
     );
-    const screen = await renderScreen(<HomeShell state={state} pages={pages} />, { state });
+    const screen = await renderScreen(() => <HomeShell state={state} pages={pages} />, { state });
     await screen.getByTestId('basket-tab').click();
     await expect.element(screen.getByTestId('basket-tab')).toHaveAttribute('aria-current', 'page');
     await screen.getByRole('button', { name: 'Start shopping' }).click();
@@ -252,7 +252,7 @@ describe('HomeShell', () => {
       routes: (req) => (req.path === '/v1/me' ? { body: consumerJson() } : { body: basketJson(quantities) }),
     });
     await state.boot();
-    const screen = await renderScreen(<HomeShell state={state} />, { state });
+    const screen = await renderScreen(() => <HomeShell state={state} />, { state });
     await expect.element(screen.getByTestId('basket-badge')).toHaveTextContent('5');
     quantities = [2, 3, 4];
     await state.refreshBasket();
@@ -270,7 +270,7 @@ describe('HomeShell', () => {
   it('draws the placeholder pages with their titles', async () => {
     const { state } = testAppState({ token: 'tok-1', routes: signedInRoutes() });
     await state.boot();
-    const screen = await renderScreen(<HomeShell state={state} />, { state });
+    const screen = await renderScreen(() => <HomeShell state={state} />, { state });
     for (const [tab, title] of [
       ['orders-tab', 'Orders'],
       ['account-tab', 'Account'],
@@ -290,7 +290,7 @@ describe('OfflineBanner', () => {
     const { state } = testAppState({ locale: languageCode as 'en' | 'ar' });
     await state.boot();
     const onRetry = vi.fn();
-    const screen = await renderScreen(<OfflineBanner languageCode={languageCode} onRetry={onRetry} />, {
+    const screen = await renderScreen(() => <OfflineBanner languageCode={languageCode} onRetry={onRetry} />, {
       state,
     });
     await expect.element(screen.getByText(text)).toBeVisible();

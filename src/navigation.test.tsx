@@ -67,7 +67,7 @@ afterEach(async () => {
 describe('page stack', () => {
   it('opens a page over the frame and hands back the result it closes with', async () => {
     const { screen, nav } = await setup();
-    const result = nav().push<string>(<Screen name="Store" result="added" />);
+    const result = nav().push<string>(() => <Screen name="Store" result="added" />);
 
     await expect.element(screen.getByRole('heading', { name: 'Store' })).toBeVisible();
     // The frame under the page cannot be reached while the page is open.
@@ -83,10 +83,10 @@ describe('page stack', () => {
 
   it('replaces the top page; whoever waited for it now waits for the replacement', async () => {
     const { screen, nav } = await setup();
-    const fromBasket = nav().push<string>(<Screen name="Checkout" />);
+    const fromBasket = nav().push<string>(() => <Screen name="Checkout" />);
     await expect.element(screen.getByRole('heading', { name: 'Checkout' })).toBeVisible();
 
-    const detail = nav().replace<string>(<Screen name="Order detail" result="done" />);
+    const detail = nav().replace<string>(() => <Screen name="Order detail" result="done" />);
     await expect.element(screen.getByRole('heading', { name: 'Order detail' })).toBeVisible();
     await expect.element(screen.getByRole('heading', { name: 'Checkout' })).not.toBeInTheDocument();
     expect(nav().depth).toBe(1);
@@ -103,9 +103,9 @@ describe('page stack', () => {
 
   it('keeps the state of a covered page and closes only the top one', async () => {
     const { screen, nav } = await setup();
-    const first = nav().push(<Screen name="First" />);
+    const first = nav().push(() => <Screen name="First" />);
     await screen.getByRole('button', { name: 'First taps 0' }).click();
-    const second = nav().push(<Screen name="Second" />);
+    const second = nav().push(() => <Screen name="Second" />);
     await expect.element(screen.getByRole('heading', { name: 'Second' })).toBeVisible();
 
     expect(nav().pop('x')).toBe(true);
@@ -119,8 +119,8 @@ describe('page stack', () => {
   it("closes the top page with the browser's back and leaves the frame in place", async () => {
     const { screen, nav } = await setup();
     const lengthBefore = history.length;
-    const first = nav().push(<Screen name="First" />);
-    const second = nav().push(<Screen name="Second" />);
+    const first = nav().push(() => <Screen name="First" />);
+    const second = nav().push(() => <Screen name="Second" />);
     await expect.element(screen.getByRole('heading', { name: 'Second' })).toBeVisible();
 
     history.back();
@@ -132,7 +132,7 @@ describe('page stack', () => {
     await expect.element(screen.getByRole('button', { name: 'frame control' })).toBeVisible();
     expect(nav().depth).toBe(0);
     // Closing a page from the app also gives back the history entry it took.
-    void nav().push(<Screen name="Third" result="r" />);
+    void nav().push(() => <Screen name="Third" result="r" />);
     await screen.getByRole('button', { name: 'close Third' }).click();
     await vi.waitFor(() => expect(history.state).toBeNull());
     expect(history.length).toBeGreaterThanOrEqual(lengthBefore);
@@ -140,7 +140,7 @@ describe('page stack', () => {
 
   it('closes the top page with the hardware back button, and leaves the app when none is open', async () => {
     const { screen, nav, back, onRootBack } = await setup();
-    const store = nav().push(<Screen name="Store" />);
+    const store = nav().push(() => <Screen name="Store" />);
     await expect.element(screen.getByRole('heading', { name: 'Store' })).toBeVisible();
 
     back.press();
@@ -156,12 +156,12 @@ describe('page stack', () => {
     await render(<NavBackButton label="Back" />);
     await expect.element(page.getByRole('button', { name: 'Back' })).not.toBeInTheDocument();
 
-    const store = nav().push(
+    const store = nav().push(() => (
       <div>
         <NavBackButton label="Back" />
         <h1>Store</h1>
-      </div>,
-    );
+      </div>
+    ));
     await screen.getByRole('button', { name: 'Back' }).click();
     await expect(store).resolves.toBeUndefined();
     await expect.element(screen.getByRole('heading', { name: 'Store' })).not.toBeInTheDocument();
@@ -169,7 +169,7 @@ describe('page stack', () => {
 
   it('lets nobody wait forever when the frame goes away', async () => {
     const { screen, nav } = await setup();
-    const open = nav().push(<Screen name="Store" />);
+    const open = nav().push(() => <Screen name="Store" />);
     await expect.element(screen.getByRole('heading', { name: 'Store' })).toBeVisible();
     await screen.unmount();
     await expect(open).resolves.toBeUndefined();

@@ -3,22 +3,42 @@ import { Capacitor } from '@capacitor/core';
 import { IonButton, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useRef } from 'react';
+import {
+  createContext,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+} from 'react';
 import './navigation.css';
 
 // The page stack: screens open pages over the current frame, replace the top page, and wait for a
 // page to close. The stack is ours (not IonNav) so that `push` can hand back a promise of the page's
 // result, and so the hardware and browser back controls can be wired to it in one place.
 
+/** What a page's render function gets: a way to close the page with a result of its type. */
+export interface PageHandle<T> {
+  close(result?: T): void;
+}
+
+/**
+ * Draws a page. The stack calls it again at every redraw of the frame, so an open page follows
+ * the state (language, basket) exactly as the tabs do; it never keeps a stale element.
+ */
+export type PageRender<T = unknown> = (page: PageHandle<T>) => ReactNode;
+
 export interface PageNav {
-  /** Opens `page` on top; resolves with the value the page closes with (undefined for "back"). */
-  push<T = unknown>(page: ReactNode): Promise<T | undefined>;
+  /** Opens a page on top; resolves with the value the page closes with (undefined for "back"). */
+  push<T = void>(render: PageRender<T>): Promise<T | undefined>;
   /**
-   * Puts `page` in place of the top page (or opens it when the stack is empty). Whoever waits for
+   * Puts a page in place of the top page (or opens it when the stack is empty). Whoever waits for
    * the replaced page now waits for this one: checkout replaced by the order detail still resolves
    * the basket's `push` when the order detail closes.
    */
-  replace<T = unknown>(page: ReactNode): Promise<T | undefined>;
+  replace<T = void>(render: PageRender<T>): Promise<T | undefined>;
   /** Closes the top page with `result`; false when no page is open. */
   pop(result?: unknown): boolean;
   /** Number of pages open over the frame. */
@@ -34,7 +54,7 @@ export interface OpenPage {
 
 interface Entry {
   readonly id: number;
-  element: ReactNode;
+  readonly render: PageRender<never>;
   readonly waiters: Array<(result: unknown) => void>;
   /** What had the focus when the page opened; it gets it back when the page closes. */
   readonly opener: Element | null;
@@ -117,13 +137,13 @@ export function NavProvider({
   );
 
   const nav = useMemo<Omit<PageNav, 'depth'>>(() => {
-    const push = <T,>(page: ReactNode) =>
+    const push = <T,>(render: PageRender<T>) =>
       new Promise<T | undefined>((resolve) => {
         stack.current = [
           ...stack.current,
           {
             id: nextId.current++,
-            element: page,
+            render: render as PageRender<never>,
             waiters: [resolve as (r: unknown) => void],
             opener: document.activeElement,
           },
@@ -131,14 +151,14 @@ export function NavProvider({
         redraw();
         syncHistory();
       });
-    const replace = <T,>(page: ReactNode) => {
+    const replace = <T,>(render: PageRender<T>) => {
       const top = stack.current.at(-1);
-      if (!top) return push<T>(page);
+      if (!top) return push<T>(render);
       return new Promise<T | undefined>((resolve) => {
         // A new id gives the new page its own state instead of inheriting the old page's.
         const entry: Entry = {
           id: nextId.current++,
-          element: page,
+          render: render as PageRender<never>,
           waiters: [...top.waiters, resolve as (r: unknown) => void],
           opener: top.opener,
         };
@@ -209,18 +229,18 @@ export function NavProvider({
       <div className="kv-nav-layer" inert={entries.length > 0}>
         {children}
       </div>
-      {entries.map((entry, i) => (
-        <StackPage
-          key={entry.id}
-          isTop={i === entries.length - 1}
-          close={(result) => {
-            const index = stack.current.findIndex((e) => e.id === entry.id);
-            if (index >= 0) closeFrom(index, result);
-          }}
-        >
-          {entry.element}
-        </StackPage>
-      ))}
+      {entries.map((entry, i) => {
+        const close = (result?: unknown) => {
+          const index = stack.current.findIndex((e) => e.id === entry.id);
+          if (index >= 0) closeFrom(index, result);
+        };
+        return (
+          <StackPage key={entry.id} isTop={i === entries.length - 1} close={close}>
+            {/* Drawn afresh at every redraw of the frame, from the state as it is now. */}
+            {entry.render({ close } as PageHandle<never>)}
+          </StackPage>
+        );
+      })}
     </NavContext.Provider>
   );
 }
@@ -247,7 +267,8 @@ function StackPage({
   return (
     <PageContext.Provider value={page}>
       <div ref={ref} className="kv-nav-layer kv-nav-page" tabIndex={-1} inert={!isTop}>
-        {children}
+        {/* Pages come in chunks loaded on demand; the page's own layer waits for its chunk. */}
+        <Suspense fallback={null}>{children}</Suspense>
       </div>
     </PageContext.Provider>
   );

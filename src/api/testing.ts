@@ -5,6 +5,7 @@
 //     { method: 'POST', path: '/v1/basket/lines', status: 409, body: { code: 'STORE_MISMATCH', message: 'Other store' } },
 //     { method: 'GET', path: '/v1/stores', networkError: true },
 //     { method: 'GET', path: /^\/v1\/orders\//, body: orderJson, delay: 50 },
+//     { method: 'GET', path: '/v1/stores', body: [], gate: held },   // answers after held.release()
 //   ]);
 //   const api = new KalvoroApi('http://service.test', 15000, service);
 //   ...
@@ -41,6 +42,20 @@ export interface TableAnswer {
   readonly delay?: number;
   /** Fail like an unreachable host instead of answering. */
   readonly networkError?: boolean;
+  /** Answer only once this gate is released (see `gate()`). */
+  readonly gate?: Gate;
+}
+
+/** A manual release for held answers: every request waiting on it answers when `release()` runs. */
+export interface Gate {
+  readonly released: Promise<void>;
+  release(): void;
+}
+
+export function gate(): Gate {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return { released, release };
 }
 
 export interface TableRoute extends TableAnswer {
@@ -87,6 +102,18 @@ export function tableClient(routes: readonly TableRoute[] | TableHandler): Table
         const seen = see(request);
         requests.push(seen);
         const answer = await answerFor(seen);
+        if (answer.gate) {
+          const held = answer.gate.released;
+          await new Promise<void>((resolve, reject) => {
+            if (closed) return reject(new Error('closed'));
+            const cut = () => reject(new Error('closed'));
+            closers.add(cut);
+            void held.then(() => {
+              closers.delete(cut);
+              resolve();
+            });
+          });
+        }
         if (answer.delay !== undefined && answer.delay > 0) {
           const delay = answer.delay;
           await new Promise<void>((resolve, reject) => {

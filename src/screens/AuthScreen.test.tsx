@@ -38,7 +38,7 @@ async function setup(routes: TableHandler | Record<string, TableAnswer> = okRout
       : (req) => routes[`${req.method} ${req.path}`] ?? { status: 404, body: { code: 'NOT_FOUND' } };
   const app = testAppState({ routes: handler, locale });
   await app.state.boot();
-  const screen = await renderScreen(<AuthScreen state={app.state} />, { state: app.state });
+  const screen = await renderScreen(() => <AuthScreen state={app.state} />, { state: app.state });
   const phone = screen.getByTestId('auth-phone').getByRole('textbox');
   const code = screen.getByTestId('auth-code').getByRole('textbox');
   const sendCode = screen.getByTestId('send-code');

@@ -1,17 +1,16 @@
 // The shared render helper for browser tests of screens: a screen inside IonApp and a page stack,
 // redrawn on every notification of its AppState, with <html lang dir> following the language,
-// exactly as under the real root.
+// exactly as under the real root. The screen is a function of the state, called afresh at every
+// redraw as the root calls its frames; pages pushed from it redraw through the app's own stack.
 //
-//   const { state, service } = testAppState({ token: 't1', routes: [{ method: 'GET', path: '/v1/me', body: consumerJson() }] });
-//   await state.boot();
-//   const screen = await renderScreen(<StoresScreen state={state} />, { state });
+//   const { state, service } = await signedInApp({ routes: [{ method: 'GET', path: '/v1/stores', body: [storeJson()] }] });
+//   const screen = await renderScreen((s) => <StoresScreen state={s} />, { state });
 //   await expect.element(screen.getByText('Stores near you')).toBeVisible();
 import { IonApp, setupIonicReact } from '@ionic/react';
-import type { ReactElement, ReactNode } from 'react';
-import { cloneElement, useLayoutEffect, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import { useLayoutEffect, useSyncExternalStore } from 'react';
 import type { RenderResult } from 'vitest-browser-react';
 import { render } from 'vitest-browser-react';
-import type { JsonObject } from '../api/index.ts';
 import type { TableClientFactory, TableHandler, TableRoute } from '../api/testing.ts';
 import { tableClient } from '../api/testing.ts';
 import type { BackButtonSource } from '../navigation.tsx';
@@ -20,6 +19,9 @@ import type { FakePlatform } from '../platform/fakes.ts';
 import { fakePlatform, MemoryPreferenceStore, MemorySecureStore } from '../platform/fakes.ts';
 import { AppState } from '../state.ts';
 import { kalvoroTheme } from '../theme.tsx';
+import { basketJson, consumerJson } from './fixtures.ts';
+
+export * from './fixtures.ts';
 
 // Page transitions off, so tests do not wait for animations.
 setupIonicReact({ ...kalvoroTheme().ionic, animated: false });
@@ -56,30 +58,6 @@ export function testAppState(options: TestAppOptions = {}): TestApp {
   return { state, service, platform };
 }
 
-/** A profile as the service sends it. */
-export function consumerJson(overrides: JsonObject = {}): JsonObject {
-  return { id: 'c-1', phone: '+966512345678', name: 'Noura', locale: 'en', addresses: [], ...overrides };
-}
-
-/** A basket as the service sends it, with one line per quantity given. */
-export function basketJson(quantities: readonly number[] = [], storeId = 'store-1'): JsonObject {
-  if (quantities.length === 0) return { storeId: null, storeName: null, lines: [], subtotalMinor: 0 };
-  const lines = quantities.map((quantity, i) => ({
-    itemId: `item-${i + 1}`,
-    name: { en: `Item ${i + 1}`, ar: `صنف ${i + 1}` },
-    unit: 'piece',
-    unitPriceMinor: 1000,
-    quantity,
-    emoji: '',
-  }));
-  return {
-    storeId,
-    storeName: { en: 'Corner Market', ar: 'سوق الحي' },
-    lines,
-    subtotalMinor: quantities.reduce((sum, q) => sum + q * 1000, 0),
-  };
-}
-
 /** The routes a signed-in start-up needs: profile and basket. */
 export function signedInRoutes(quantities: readonly number[] = []): TableRoute[] {
   return [
@@ -88,9 +66,27 @@ export function signedInRoutes(quantities: readonly number[] = []): TableRoute[]
   ];
 }
 
+export interface SignedInOptions extends Omit<TestAppOptions, 'token' | 'routes'> {
+  /** The screen's own routes, matched before the start-up ones. */
+  routes?: readonly TableRoute[];
+  /** The basket the start-up reads, one line per quantity. */
+  basket?: readonly number[];
+}
+
+/** A booted AppState with a session, a profile and a basket, answering `routes` first. */
+export async function signedInApp(options: SignedInOptions = {}): Promise<TestApp> {
+  const { routes = [], basket = [], ...rest } = options;
+  const app = testAppState({ ...rest, token: 'tok-test', routes: [...routes, ...signedInRoutes(basket)] });
+  await app.state.boot();
+  if (!app.state.signedIn) throw new Error('signedInApp: start-up did not sign in');
+  return app;
+}
+
+type ScreenRender = (state: AppState) => ReactNode;
+
 interface TestFrameProps {
   state: AppState;
-  screen: ReactElement | ((state: AppState) => ReactNode);
+  screen: ScreenRender;
   backButton?: BackButtonSource;
 }
 
@@ -101,12 +97,10 @@ function TestFrame({ state, screen, backButton }: TestFrameProps) {
     document.documentElement.lang = locale;
     document.documentElement.dir = locale === 'ar' ? 'rtl' : 'ltr';
   });
-  // A fresh element at every notification, so the screen redraws as it does under the root.
-  const content = typeof screen === 'function' ? screen(state) : cloneElement(screen);
   return (
     <IonApp>
       <NavProvider backButton={backButton ?? (() => () => {})} onRootBack={() => {}}>
-        {content}
+        {screen(state)}
       </NavProvider>
     </IonApp>
   );
@@ -118,9 +112,9 @@ export interface RenderScreenOptions {
   backButton?: BackButtonSource;
 }
 
-/** Renders a screen (or a function of the state) as the root would show it. */
+/** Renders a screen, drawn from the state at every redraw, as the root would show it. */
 export function renderScreen(
-  screen: ReactElement | ((state: AppState) => ReactNode),
+  screen: ScreenRender,
   { state, backButton }: RenderScreenOptions,
 ): Promise<RenderResult> {
   return render(<TestFrame state={state} screen={screen} backButton={backButton} />);

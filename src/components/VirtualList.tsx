@@ -1,0 +1,86 @@
+import type { RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { useCallback, useMemo } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import './VirtualList.css';
+
+interface ListContext {
+  header: ReactNode;
+  empty: ReactNode;
+  footer: ReactNode;
+}
+
+// Stable components: Virtuoso remounts a part whose component changes, which would drop the focus
+// of a search field in the header at every keystroke. What they draw travels in the context.
+const Header = ({ context }: { context?: ListContext }) => <>{context?.header}</>;
+const Empty = ({ context }: { context?: ListContext }) => <>{context?.empty}</>;
+const Footer = ({ context }: { context?: ListContext }) => (
+  <>
+    {context?.footer}
+    {/* Room for the floating navigation bar under the last row. */}
+    <div className="kv-list-end" aria-hidden="true" />
+  </>
+);
+const COMPONENTS = { Header, EmptyPlaceholder: Empty, Footer };
+
+interface VirtualListProps<T> {
+  items: readonly T[];
+  itemKey: (item: T) => string;
+  renderItem: (item: T, index: number) => ReactNode;
+  /** Drawn above the rows; scrolls with them. */
+  header?: ReactNode;
+  /** Drawn in place of the rows when there are none. */
+  empty?: ReactNode;
+  footer?: ReactNode;
+  /** Pull-to-refresh; the spinner stays until the promise settles. */
+  onRefresh?: () => Promise<unknown>;
+  className?: string;
+  testId?: string;
+}
+
+/**
+ * A list that draws only the rows on screen (a catalogue may hold thousands), filling the page
+ * content, with pull-to-refresh that works also when the list is short or empty.
+ */
+export function VirtualList<T>({
+  items,
+  itemKey,
+  renderItem,
+  header,
+  empty,
+  footer,
+  onRefresh,
+  className,
+  testId,
+}: VirtualListProps<T>) {
+  const context = useMemo<ListContext>(() => ({ header, empty, footer }), [header, empty, footer]);
+  const refresh = useCallback(
+    (event: CustomEvent<RefresherEventDetail>) => {
+      if (!onRefresh) return event.detail.complete();
+      void onRefresh()
+        .catch(() => undefined)
+        .finally(() => event.detail.complete());
+    },
+    [onRefresh],
+  );
+  return (
+    <IonContent scrollY={false} className={`kv-list-content ${className ?? ''}`}>
+      {onRefresh && (
+        <IonRefresher slot="fixed" onIonRefresh={refresh} data-testid="pull-refresh">
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
+      <Virtuoso
+        className="ion-content-scroll-host kv-list-scroller"
+        data-testid={testId}
+        data={items as T[]}
+        context={context}
+        components={COMPONENTS}
+        computeItemKey={(_, item) => itemKey(item)}
+        itemContent={(index, item) => renderItem(item, index)}
+        increaseViewportBy={{ top: 200, bottom: 400 }}
+      />
+    </IonContent>
+  );
+}

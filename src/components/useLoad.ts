@@ -1,0 +1,60 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useMounted } from './useMounted.ts';
+
+export interface Load<T> {
+  /** The result of the last successful load; kept when a later load fails. */
+  readonly data: T | undefined;
+  /** The failure of the last load, cleared by the next success. */
+  readonly error: unknown;
+  readonly failed: boolean;
+  /** True while at least one load runs. Screens keep showing what they had meanwhile. */
+  readonly loading: boolean;
+  /** Starts a load; resolves when it has been applied (or dropped because the screen has gone). */
+  reload(): Promise<void>;
+  /** Replaces the data after an action of the screen's own (a rating sent, say). */
+  setData(data: T): void;
+}
+
+/**
+ * A screen's own data: loaded when the screen appears, reloaded on demand, each completion applied
+ * in the order completions arrive. A completion after the screen has gone changes nothing.
+ * `fetch` may change between draws (it reads the screen's current filters); the newest is used.
+ */
+export function useLoad<T>(fetch: () => Promise<T>, { auto = true }: { auto?: boolean } = {}): Load<T> {
+  const [data, setData] = useState<T | undefined>(undefined);
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  const [running, setRunning] = useState(0);
+  const isMounted = useMounted();
+  const latest = useRef(fetch);
+  latest.current = fetch;
+
+  const reload = useCallback(async () => {
+    setRunning((n) => n + 1);
+    try {
+      const value = await latest.current();
+      if (!isMounted()) return;
+      setData(() => value);
+      setFailure(null);
+    } catch (error) {
+      if (!isMounted()) return;
+      setFailure({ error });
+    } finally {
+      if (isMounted()) setRunning((n) => n - 1);
+    }
+  }, [isMounted]);
+
+  useEffect(() => {
+    if (auto) void reload();
+  }, [auto, reload]);
+
+  const replace = useCallback((value: T) => setData(() => value), []);
+
+  return {
+    data,
+    error: failure?.error ?? null,
+    failed: failure !== null,
+    loading: running > 0,
+    reload,
+    setData: replace,
+  };
+}

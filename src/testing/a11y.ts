@@ -1,0 +1,20 @@
+// The one accessibility check for browser tests: axe-core's WCAG 2 A and AA rules, and every named
+// control at least 44×44 CSS pixels.
+import axe from 'axe-core';
+import { expect } from 'vitest';
+
+export async function expectAccessible(container: Element, controls: readonly string[] = []): Promise<void> {
+  const results = await axe.run(container, { runOnly: ['wcag2a', 'wcag2aa'] });
+  expect(
+    results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+  ).toEqual([]);
+  for (const id of controls) {
+    const found = document.querySelectorAll(`[data-testid="${CSS.escape(id)}"]`);
+    expect(found.length, `control ${id}`).toBeGreaterThan(0);
+    for (const el of found) {
+      const box = el.getBoundingClientRect();
+      expect(box.width, id).toBeGreaterThanOrEqual(44);
+      expect(box.height, id).toBeGreaterThanOrEqual(44);
+    }
+  }
+}
