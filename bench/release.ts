@@ -9,7 +9,12 @@ export const OUT_DIR = resolve(ROOT, 'dist');
 
 /** Builds the release bundle into dist/ (the release origin rules apply, as for `npm run build`). */
 export async function buildRelease(): Promise<void> {
-  await build({ root: ROOT, mode: 'production', logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
+  await build({
+    root: ROOT,
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir: OUT_DIR, emptyOutDir: true },
+  });
 }
 
 function freePort(): Promise<number> {

@@ -33,29 +33,49 @@ async function main() {
   const browser = await chromium.launch({ executablePath: requireChromium() });
   try {
     const page = await browser.newPage();
-    const fetched: string[] = [];
-    page.on('request', (request) => {
-      const url = new URL(request.url());
-      if (url.origin === new URL(served.url).origin) fetched.push(url.pathname);
-    });
-    await page.goto(served.url);
-    // Usable: the number can be typed and the send button taken.
-    const phone = page.locator('input[data-testid="auth-phone"], [data-testid="auth-phone"] input').first();
-    await phone.waitFor({ state: 'visible' });
-    const send = page.getByTestId('send-code');
-    await send.waitFor({ state: 'visible' });
-    await page.waitForFunction(
-      () => {
-        const input = document.querySelector<HTMLInputElement>(
-          'input[data-testid="auth-phone"], [data-testid="auth-phone"] input',
-        );
+    // Notes the moment the screen first becomes usable: the number can be typed and sent.
+    // A string, not a function: the script runner would wrap named functions in helpers the page lacks.
+    await page.addInitScript(`(() => {
+      const check = () => {
+        if (window.usableAt !== undefined) return;
+        const input = document.querySelector('input[data-testid="auth-phone"], [data-testid="auth-phone"] input');
         const button = document.querySelector('[data-testid="send-code"]');
-        return input?.value === '+9665' && button !== null && !button.hasAttribute('disabled');
-      },
+        if (input && input.value === '+9665' && input.offsetHeight > 0 && button && !button.hasAttribute('disabled')) {
+          window.usableAt = performance.now();
+        }
+      };
+      new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+      // An Ionic input sets its inner value without a mutation of its own.
+      const poll = () => {
+        check();
+        if (window.usableAt === undefined) requestAnimationFrame(poll);
+      };
+      requestAnimationFrame(poll);
+    })()`);
+    await page.goto(served.url);
+    await page.waitForFunction(
+      () => (window as unknown as { usableAt?: number }).usableAt !== undefined,
       undefined,
-      { timeout: 30_000 },
+      {
+        timeout: 30_000,
+      },
     );
-    const beforeSignIn = [...new Set(fetched)];
+    // Give a prefetch the chance to start, so it shows among the later chunks and not here.
+    await page.waitForTimeout(1000);
+    const beforeSignIn = await page.evaluate(() => {
+      const usableAt = (window as unknown as { usableAt: number }).usableAt;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= usableAt && new URL(entry.name).origin === location.origin)
+        .map((entry) => new URL(entry.name).pathname);
+    });
+    const fetchedLater = await page.evaluate(() => {
+      const usableAt = (window as unknown as { usableAt: number }).usableAt;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime > usableAt)
+        .map((entry) => new URL(entry.name).pathname);
+    });
 
     const local = (pathname: string) => join(OUT_DIR, decodeURIComponent(pathname));
     const of = (ext: string) => beforeSignIn.filter((p) => extname(p) === ext);
@@ -77,10 +97,14 @@ async function main() {
       .filter((path) => extname(path) === '.js')
       .map((path) => path.slice(OUT_DIR.length))
       .filter((path) => !beforeSignIn.includes(path))
-      .map((path) => ({ path, size: gzipped(local(path)) }))
+      .map((path) => ({ path, size: gzipped(local(path)), prefetched: fetchedLater.includes(path) }))
       .sort((a, b) => b.size - a.size);
     console.log(`Chunks loaded later or on demand (gzipped; target at most ${CHUNK_TARGET} KiB each):`);
-    for (const { path, size } of later) console.log(`  ${fmt(size)}  ${path}`);
+    for (const { path, size, prefetched } of later) {
+      console.log(
+        `  ${fmt(size)}  ${path}${prefetched ? '  (prefetched while the sign-in screen is idle)' : ''}`,
+      );
+    }
     console.log(`  ${fmt(later.reduce((sum, c) => sum + c.size, 0))}  total`);
 
     const fontFiles = all.filter((path) => FONT.has(extname(path)));

@@ -4,6 +4,7 @@
 import { StrictMode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AuthScreen } from './screens/AuthScreen.tsx';
+import type * as Shell from './shell.tsx';
 import type { SignedInFrame } from './shell.tsx';
 import { AppState } from './state.ts';
 import { KalvoroLogo } from './theme.tsx';
@@ -25,7 +26,7 @@ export function frameFor(state: AppState): Frame {
   return 'auth';
 }
 
-type ShellModule = typeof import('./shell.tsx');
+type ShellModule = typeof Shell;
 
 let shell: ShellModule | null = null;
 let shellLoading: Promise<ShellModule> | null = null;

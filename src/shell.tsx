@@ -1,7 +1,16 @@
 // The signed-in frames: the connection screen and the home shell with its bar, drawn with Ionic.
 // This module and everything it imports form a chunk of their own, loaded once the root needs one
 // of these frames (and fetched ahead while the sign-in screen is idle).
-import { IonApp, IonBadge, IonButton, IonContent, IonIcon, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
+import {
+  IonApp,
+  IonBadge,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonPage,
+  IonRippleEffect,
+  IonSpinner,
+} from '@ionic/react';
 import {
   basketOutline,
   cloudOfflineOutline,
@@ -12,8 +21,8 @@ import {
   storefrontOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { useCallback, useId, useState } from 'react';
-import { lazyScreen, preloadScreens } from './components/lazyScreen.tsx';
+import { Suspense, useCallback, useId, useState } from 'react';
+import { lazyNamed } from './components/lazy.ts';
 import { useAction } from './components/useAction.ts';
 import type { TextKey } from './i18n.ts';
 import { S } from './i18n.ts';
@@ -23,11 +32,6 @@ import { KalvoroLogo } from './theme.tsx';
 import './shell.css';
 
 export { setupIonic } from './ionic.ts';
-
-/** Fetches the chunks of the screens the shell draws first. */
-export function prefetchScreens(): Promise<unknown> {
-  return preloadScreens();
-}
 
 export type SignedInFrame = 'connection' | 'shell';
 
@@ -102,8 +106,16 @@ export type TabIndex = 0 | 1 | 2 | 3 | 4;
  */
 export type TabPage = (state: AppState, selectTab: (index: TabIndex) => void) => ReactNode;
 
-// Each tab screen is a chunk of its own; a screen drops in by replacing its entry below.
-const TabPlaceholder = lazyScreen(() => import('./screens/TabPlaceholder.tsx'), 'TabPlaceholder');
+// Each tab screen is a chunk of its own. A screen drops in with its loader here and its entry below.
+const tabChunks = {
+  placeholder: () => import('./screens/TabPlaceholder.tsx'),
+};
+const TabPlaceholder = lazyNamed(tabChunks.placeholder, 'TabPlaceholder');
+
+/** Fetches the tab screens' chunks ahead, so the shell draws its pages as soon as it appears. */
+export function prefetchScreens(): Promise<unknown> {
+  return Promise.allSettled(Object.values(tabChunks).map((load) => load()));
+}
 
 // The five pages in tab order.
 export const shellPages: readonly [TabPage, TabPage, TabPage, TabPage, TabPage] = [
@@ -150,7 +162,8 @@ export function HomeShell({ state, pages = shellPages }: HomeShellProps) {
           data-selected={i === tabIndex}
           inert={i !== tabIndex}
         >
-          {render(state, selectTab)}
+          {/* Each tab waits for its own chunk. */}
+          <Suspense fallback={null}>{render(state, selectTab)}</Suspense>
         </div>
       ))}
       <nav className="kv-navbar">

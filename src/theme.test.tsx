@@ -1,12 +1,4 @@
-import {
-  IonApp,
-  IonButton,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonApp, IonButton, IonCard, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { setupIonic } from './ionic.ts';

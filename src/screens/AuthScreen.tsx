@@ -66,7 +66,7 @@ export function AuthScreen({ state }: { state: AppState }) {
     <main className="kv-auth">
       <div className="kv-auth-column">
         <div className="kv-auth-language">
-          <_LanguageSelector
+          <LanguageSelector
             locale={state.locale}
             // A language that could not be stored still applies for this run.
             onChoose={(locale) => state.setLocale(locale).catch(() => undefined)}
@@ -80,11 +80,11 @@ export function AuthScreen({ state }: { state: AppState }) {
 
           {!codeSent ? (
             <>
-              <_Field
+              <TextField
                 testId="auth-phone"
                 className="kv-auth-phone"
                 label={s.phoneLabel}
-                icon={<_PhoneIcon />}
+                icon={<PhoneIcon />}
                 placeholder="+9665XXXXXXXX"
                 type="tel"
                 inputMode="tel"
@@ -95,7 +95,7 @@ export function AuthScreen({ state }: { state: AppState }) {
                 onChange={(e) => setPhone(filterPhone(phone, e.target.value))}
                 onKeyDown={onPhoneKey}
               />
-              <_SubmitButton
+              <SubmitButton
                 testId="send-code"
                 label={s.sendCode}
                 busy={busy}
@@ -119,7 +119,7 @@ export function AuthScreen({ state }: { state: AppState }) {
                   {s.changeNumber}
                 </button>
               </div>
-              <_Field
+              <TextField
                 testId="auth-code"
                 className="kv-auth-code"
                 label={s.codeLabel}
@@ -132,7 +132,7 @@ export function AuthScreen({ state }: { state: AppState }) {
                 onChange={(e) => setCode(filterCode(code, e.target.value))}
                 onKeyDown={onCodeKey}
               />
-              <_SubmitButton
+              <SubmitButton
                 testId="verify-code"
                 label={s.verify}
                 busy={busy}
@@ -160,7 +160,7 @@ interface LanguageSelectorProps {
 }
 
 /** Two segments as tabs: the arrow keys move between them, a tap or Enter chooses. */
-function _LanguageSelector({ locale, onChoose }: LanguageSelectorProps) {
+function LanguageSelector({ locale, onChoose }: LanguageSelectorProps) {
   const refs = useRef<Array<HTMLButtonElement | null>>([]);
   const onKey = (e: KeyboardEvent, index: number) => {
     if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
@@ -221,7 +221,7 @@ interface FieldProps {
  * An outlined text field with its label in the outline. The test id is on the input, and with
  * "-field" on the box around it.
  */
-function _Field({ testId, className, label, icon, ...input }: FieldProps) {
+function TextField({ testId, className, label, icon, ...input }: FieldProps) {
   const id = useId();
   return (
     <div
@@ -256,7 +256,7 @@ interface SubmitButtonProps {
 }
 
 /** The full-width gold button; while busy a spinner takes the place of its text. */
-function _SubmitButton({ testId, label, busy, disabled, onClick }: SubmitButtonProps) {
+function SubmitButton({ testId, label, busy, disabled, onClick }: SubmitButtonProps) {
   return (
     <button
       type="button"
@@ -267,12 +267,12 @@ function _SubmitButton({ testId, label, busy, disabled, onClick }: SubmitButtonP
       aria-busy={busy}
       onClick={onClick}
     >
-      {busy ? <_Spinner /> : label}
+      {busy ? <Spinner /> : label}
     </button>
   );
 }
 
-function _Spinner() {
+function Spinner() {
   return (
     <svg className="kv-auth-spinner" viewBox="0 0 64 64" aria-hidden="true">
       <circle cx="32" cy="32" r="26" />
@@ -281,7 +281,7 @@ function _Spinner() {
 }
 
 /** The outlined phone icon. */
-function _PhoneIcon() {
+function PhoneIcon() {
   return (
     <svg className="kv-field-icon" viewBox="0 0 512 512" aria-hidden="true">
       <path d="M451 374c-15.88-16-54.34-39.35-73-48.76-24.3-12.24-26.3-13.24-45.4.95-12.74 9.47-21.21 17.93-36.12 14.75s-47.31-21.11-75.68-49.39-47.34-61.62-50.53-76.48 5.41-23.23 14.79-36c13.22-18 12.22-21 .92-45.3-8.81-18.9-32.84-57-48.9-72.8C119.9 44 119.9 47 108.83 51.6A160 160 0 0 0 83 65.37C67 76 58.12 84.83 51.91 98.1s-9 44.38 23.07 102.64 54.57 88.05 101.14 134.49S258.5 406.64 310.85 436c64.76 36.27 89.6 29.2 102.91 23s22.18-15 32.83-31a159 159 0 0 0 13.8-25.8C465 391.17 468 391.17 451 374Z" />
