@@ -31,7 +31,7 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
-      command: `vite build --mode development --outDir dist-e2e --emptyOutDir && vite preview --outDir dist-e2e --port ${E2E_APP_PORT} --strictPort`,
+      command: `vite build --mode e2e --emptyOutDir && vite preview --outDir dist-e2e --port ${E2E_APP_PORT} --strictPort`,
       url: `http://127.0.0.1:${E2E_APP_PORT}`,
       env: { KALVORO_API: `http://127.0.0.1:${E2E_SERVICE_PORT}` },
       reuseExistingServer: false,

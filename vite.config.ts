@@ -3,8 +3,8 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { CHROMIUM_MISSING, findChromium } from './scripts/chromium.ts';
-import { DEFAULT_API_ORIGIN } from './scripts/origin.ts';
-import { releaseSafeOrigin } from './src/api/origin.ts';
+import { cspPlugin } from './scripts/csp.ts';
+import { buildOrigin, isReleaseBuild, outDirFor } from './scripts/origin.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -17,10 +17,10 @@ function onlyNodeProject(): boolean {
 }
 
 export default defineConfig(({ command, mode }) => {
-  const origin = (process.env.KALVORO_API ?? '').trim() || DEFAULT_API_ORIGIN;
-  // Release builds must not ship a plain-HTTP or local origin; dev builds and the dev server may.
-  const release = command === 'build' && mode === 'production';
-  if (release) releaseSafeOrigin(origin);
+  // Every build but the development and end-to-end ones is a release: it must not ship a
+  // plain-HTTP or local origin. Any origin must be scheme, host and port only.
+  const release = isReleaseBuild(command, mode);
+  const origin = buildOrigin(process.env.KALVORO_API, release);
 
   let chromium: string | null = null;
   if (process.env.VITEST && !onlyNodeProject()) {
@@ -29,7 +29,8 @@ export default defineConfig(({ command, mode }) => {
   }
 
   return {
-    plugins: [react()],
+    // Test pages are Vitest's own, not index.html: they get no policy.
+    plugins: process.env.VITEST ? [react()] : [react(), cspPlugin(origin)],
     define: {
       __KALVORO_API__: JSON.stringify(origin),
       __KALVORO_RELEASE__: JSON.stringify(release),
@@ -38,6 +39,8 @@ export default defineConfig(({ command, mode }) => {
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1' },
     build: {
+      // dist/ is what the phone projects ship: only release builds go there.
+      outDir: outDirFor(mode),
       target: 'es2022',
       rolldownOptions: {
         treeshake: {

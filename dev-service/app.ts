@@ -30,6 +30,11 @@ export interface ServiceOptions {
   /** Origin written into picture addresses; start() sets it from the address it listens on. */
   publicOrigin?: string;
   bodyLimitBytes?: number;
+  /**
+   * Listening beyond loopback: then a development request whose caller cannot be told (no socket)
+   * is refused too. start() sets it from the address it listens on.
+   */
+  exposed?: boolean;
 }
 
 export interface Service {
@@ -61,7 +66,10 @@ function send(c: Ctx, value: unknown, status: 200 | 201 = 200): Response {
 function errorResponse(c: Ctx, e: ServiceError): Response {
   const body: Record<string, unknown> = { code: e.code, message: e.message };
   if (e.details !== undefined) body.details = e.details;
-  return c.body(toJsonText(body), e.status, { 'content-type': 'application/json; charset=utf-8' });
+  const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
+  const retryAfter = e.details?.retryAfterSeconds;
+  if (e.status === 429 && typeof retryAfter === 'number') headers['retry-after'] = String(retryAfter);
+  return c.body(toJsonText(body), e.status, headers);
 }
 
 async function readBody(c: Ctx): Promise<unknown> {
@@ -77,6 +85,10 @@ async function readBody(c: Ctx): Promise<unknown> {
 function isLoopback(address: string): boolean {
   return address === '::1' || /^(::ffff:)?127\./.test(address);
 }
+
+// A page on another site can point its own host name at 127.0.0.1 (DNS rebinding) and reach
+// this service as "same origin"; its requests still carry that name in Host.
+const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i;
 
 function parsePosition(c: Ctx): Position | undefined {
   const lat = c.req.queries('lat');
@@ -152,10 +164,12 @@ export function createService(options: ServiceOptions = {}): Service {
     }),
   );
 
-  // Development routes answer local callers only, even when the service listens more widely.
+  // Development routes answer local callers only, addressed by a loopback name, even when the
+  // service listens more widely. An unknown caller passes only while nothing but loopback can call.
   app.use('/__dev/*', async (c, next) => {
     const remote = c.env?.incoming?.socket?.remoteAddress;
-    if (remote !== undefined && !isLoopback(remote)) throw notFound();
+    const callerOk = remote === undefined ? !options.exposed : isLoopback(remote);
+    if (!callerOk || !LOOPBACK_HOST.test(c.req.header('host') ?? '')) throw notFound();
     await next();
   });
 

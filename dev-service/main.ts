@@ -1,7 +1,8 @@
 // `npm run service`: the local ordering service on 127.0.0.1 (PORT, default 8787).
 //   --seed N                 another reproducible data set
 //   --auto-advance SECONDS   orders move one status on by themselves every SECONDS
-//   --host HOST              listen on another address (the /__dev routes still answer loopback only)
+//   --host HOST              listen on another address, e.g. 0.0.0.0 for other machines (plain HTTP;
+//                            the /__dev routes still answer loopback callers only)
 //   --public-origin URL      origin written into picture addresses (e.g. http://10.0.2.2:8787)
 import { parseArgs } from 'node:util';
 import { DEFAULT_SEED } from './seed.ts';
@@ -55,6 +56,11 @@ try {
   console.log(
     `Kalvoro local ordering service on http://${host}:${running.port} (seed ${seed}; data in memory)`,
   );
+  if (running.exposed) {
+    console.log(
+      `Warning: listening beyond loopback over plain HTTP. Sign-in codes and session tokens cross the network unencrypted; anyone on it can read them. Use it only on a network you trust.`,
+    );
+  }
   if (autoAdvanceSeconds !== undefined) console.log(`Orders move on every ${autoAdvanceSeconds} s.`);
   console.log('Sign-in codes are printed here.');
   const stop = () => {

@@ -1,11 +1,15 @@
 // The service's edges: bodies it must refuse without a trace, tokens, queries, origins, sign-in
 // codes, pictures and the development routes.
+import { spawn } from 'node:child_process';
 import { request } from 'node:http';
 import { networkInterfaces } from 'node:os';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { KalvoroApi } from '../src/api/index.ts';
 import { prng } from './seed.ts';
-import { OTP_TTL_MS } from './state.ts';
+import { OTP_REQUESTS_PER_WINDOW, OTP_TTL_MS } from './state.ts';
+import { createService } from './app.ts';
+import { listensBeyondLoopback } from './server.ts';
 import { devCode, freshPhone, raw, signedIn, startTestService, type TestService } from './testkit.ts';
 
 let svc: TestService;
@@ -400,6 +404,52 @@ describe('sign-in codes', () => {
     expect(svc.state.consumers.size).toBe(0);
   });
 
+  it('sends one number at most five codes in ten minutes, and says when to try again', async () => {
+    let now = Date.parse('2026-03-01T09:00:00Z');
+    const timed = await startTestService({ now: () => now });
+    try {
+      const [phone, other] = [freshPhone(), freshPhone()];
+      const ask = (p: string) => raw(timed, 'POST', '/v1/auth/consumer/otp/request', { body: { phone: p } });
+      for (let i = 0; i < OTP_REQUESTS_PER_WINDOW; i++) {
+        expect((await ask(phone)).status).toBe(200);
+        now += 60_000;
+      }
+      const lastCode = await devCode(timed, phone);
+      const logged = timed.logs.length;
+      const refused = await ask(phone);
+      expect(refused.status).toBe(429);
+      // The first code went out at 09:00; the window frees a place at 09:10, five minutes from now.
+      expect(refused.json).toEqual({
+        code: 'TOO_MANY_REQUESTS',
+        message: 'Too many codes were requested for this number. Try again in 5 minutes.',
+        details: { retryAfterSeconds: 300 },
+      });
+      expect(refused.headers.get('retry-after')).toBe('300');
+      // Nothing was sent: the code in hand still works, and no new one was printed.
+      expect(timed.logs.length).toBe(logged);
+      expect(await devCode(timed, phone)).toBe(lastCode);
+      // The limit is per number.
+      expect((await ask(other)).status).toBe(200);
+      // A refused request takes no place: once the first one leaves the window, one more is allowed.
+      now += 5 * 60_000 - 1;
+      expect((await ask(phone)).status).toBe(429);
+      now += 1;
+      expect((await ask(phone)).status).toBe(200);
+      expect((await ask(phone)).status).toBe(429);
+    } finally {
+      await timed.close();
+    }
+  });
+
+  it('forgets the code requests on reset', async () => {
+    const phone = freshPhone();
+    const ask = () => raw(svc, 'POST', '/v1/auth/consumer/otp/request', { body: { phone } });
+    for (let i = 0; i < OTP_REQUESTS_PER_WINDOW; i++) await ask();
+    expect((await ask()).status).toBe(429);
+    expect((await raw(svc, 'POST', '/__dev/reset')).status).toBe(200);
+    expect((await ask()).status).toBe(200);
+  });
+
   it('lets a code expire', async () => {
     let now = Date.parse('2026-03-01T09:00:00Z');
     const timed = await startTestService({ now: () => now });
@@ -497,6 +547,93 @@ describe('development routes', () => {
   const outside = Object.values(networkInterfaces())
     .flat()
     .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
+
+  /** A GET over loopback carrying the given Host header, as a rebound name would send it. */
+  const withHost = (path: string, host: string) =>
+    new Promise<number>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: svc.port, path, headers: { host }, setHost: false });
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  it.each([
+    ['127.0.0.1:8787', 200],
+    ['127.0.0.1', 200],
+    ['localhost:8787', 200],
+    ['LocalHost', 200],
+    ['[::1]:8787', 200],
+    ['attacker.example', 404],
+    ['attacker.example:8787', 404],
+    ['127.0.0.1.attacker.example', 404],
+    ['localhost.attacker.example:8787', 404],
+    ['192.168.1.20:8787', 404],
+    ['127.0.0.2:8787', 404],
+  ])('answers a development route addressed to %s with %i', async (host, status) => {
+    expect(await withHost('/__dev/health', host)).toBe(status);
+  });
+
+  it('gives a rebound name no code, while the service routes stay open to any Host', async () => {
+    const phone = freshPhone();
+    await raw(svc, 'POST', '/v1/auth/consumer/otp/request', { body: { phone } });
+    const path = `/__dev/otp?phone=${encodeURIComponent(phone)}`;
+    expect(await withHost(path, 'attacker.example:8787')).toBe(404);
+    expect(await withHost(path, `127.0.0.1:${svc.port}`)).toBe(200);
+    expect(await withHost('/v1/me', 'attacker.example')).toBe(401);
+  });
+
+  it('refuses a development request from an unknown caller only when listening beyond loopback', async () => {
+    const headers = { host: '127.0.0.1:8787' };
+    const local = createService();
+    const exposed = createService({ exposed: true });
+    expect((await local.app.request('/__dev/health', { headers })).status).toBe(200);
+    expect((await local.app.request('/__dev/health')).status).toBe(404);
+    expect((await exposed.app.request('/__dev/health', { headers })).status).toBe(404);
+    expect((await exposed.app.request('/__dev/reset', { method: 'POST', headers })).status).toBe(404);
+  });
+
+  it.each([
+    ['127.0.0.1', false],
+    ['127.0.0.5', false],
+    ['localhost', false],
+    ['::1', false],
+    ['0.0.0.0', true],
+    ['::', true],
+    ['192.168.1.20', true],
+    ['my-laptop.local', true],
+  ])('counts listening on %s as beyond loopback: %s', (host, beyond) => {
+    expect(listensBeyondLoopback(host)).toBe(beyond);
+  });
+
+  /** What `npm run service` prints until it is ready, with these arguments. */
+  async function startLines(...args: string[]): Promise<string> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'dev-service/main.ts', ...args], {
+      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      env: { ...process.env, PORT: '0' },
+    });
+    let out = '';
+    try {
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          if (out.includes('Sign-in codes are printed here.')) resolve();
+        });
+        child.on('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
+      });
+    } finally {
+      child.kill();
+    }
+    return out;
+  }
+
+  it('warns at start that codes and sessions travel in the clear when listening beyond loopback', async () => {
+    const warning = /plain HTTP\. Sign-in codes and session tokens cross the network unencrypted/;
+    expect(await startLines('--host', '0.0.0.0')).toMatch(warning);
+    expect(await startLines()).not.toMatch(warning);
+  });
 
   it.skipIf(!outside)('keeps the development routes to loopback callers when listening widely', async () => {
     const wide = await startTestService({ host: '0.0.0.0' });

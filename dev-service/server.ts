@@ -15,12 +15,20 @@ export interface RunningService extends Service {
   server: ServerType;
   port: number;
   origin: string;
+  /** Reachable from other machines, over plain HTTP. */
+  exposed: boolean;
   close(): Promise<void>;
+}
+
+/** Whether listening on this address lets other machines call. */
+export function listensBeyondLoopback(host: string): boolean {
+  return !(host === 'localhost' || host === '::1' || /^(::ffff:)?127\./.test(host));
 }
 
 export function start(options: StartOptions = {}): Promise<RunningService> {
   const host = options.host ?? '127.0.0.1';
-  const service = createService(options);
+  const exposed = listensBeyondLoopback(host);
+  const service = createService({ ...options, exposed });
   return new Promise((resolve, reject) => {
     const server = serve({ fetch: service.app.fetch, port: options.port ?? 8787, hostname: host });
     server.once('error', reject);
@@ -41,6 +49,7 @@ export function start(options: StartOptions = {}): Promise<RunningService> {
         server,
         port,
         origin,
+        exposed,
         close: () =>
           new Promise<void>((done, fail) => {
             if (timer) clearInterval(timer);

@@ -20,6 +20,9 @@ import { pricedLine } from './views.ts';
 export const PHONE_PATTERN = /^\+9665\d{8}$/;
 export const OTP_TTL_MS = 5 * 60 * 1000;
 export const OTP_MAX_ATTEMPTS = 5;
+/** Codes one number may be sent within the window: each one is a message to somebody's phone. */
+export const OTP_REQUESTS_PER_WINDOW = 5;
+export const OTP_REQUEST_WINDOW_MS = 10 * 60 * 1000;
 export const MAX_LINE_QUANTITY = 999;
 export const MAX_ADDRESSES = 20;
 
@@ -61,6 +64,8 @@ export class ServiceState {
   /** Session tokens are kept only as hashes. */
   sessions = new Map<string, string>();
   codes = new Map<string, PendingCode>();
+  /** When each number was last sent codes, oldest first, within the request window. */
+  codeRequests = new Map<string, number[]>();
   orders = new Map<string, OrderRec>();
   notifications: NotificationRec[] = [];
   private counter = 0;
@@ -81,6 +86,7 @@ export class ServiceState {
     this.consumerByPhone.clear();
     this.sessions.clear();
     this.codes.clear();
+    this.codeRequests.clear();
     this.orders.clear();
     this.notifications = [];
     this.counter = 0;
@@ -98,8 +104,22 @@ export class ServiceState {
 
   requestCode(phone: string): { code: string; expiresInSeconds: number } {
     requirePhone(phone);
+    const now = this.now();
+    const recent = (this.codeRequests.get(phone) ?? []).filter((t) => t > now - OTP_REQUEST_WINDOW_MS);
+    if (recent.length >= OTP_REQUESTS_PER_WINDOW) {
+      const retryAfterSeconds = Math.ceil((recent[0]! + OTP_REQUEST_WINDOW_MS - now) / 1000);
+      const minutes = Math.ceil(retryAfterSeconds / 60);
+      throw new ServiceError(
+        429,
+        'TOO_MANY_REQUESTS',
+        `Too many codes were requested for this number. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        { retryAfterSeconds },
+      );
+    }
+    recent.push(now);
+    this.codeRequests.set(phone, recent);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.codes.set(phone, { code, expiresAt: this.now() + OTP_TTL_MS, attempts: 0 });
+    this.codes.set(phone, { code, expiresAt: now + OTP_TTL_MS, attempts: 0 });
     return { code, expiresInSeconds: OTP_TTL_MS / 1000 };
   }
 

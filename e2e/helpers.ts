@@ -64,3 +64,24 @@ export async function serviceToken(request: APIRequestContext, phone: string): P
   const { token } = (await verified.json()) as { token: string };
   return token;
 }
+
+/** Elements in the document, shadow roots included: the budget is 800 on any screen. */
+export async function domSize(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    let n = 0;
+    const walk = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        n++;
+        if (el.shadowRoot) walk(el.shadowRoot);
+      }
+    };
+    walk(document);
+    return n;
+  });
+}
+
+export const DOM_BUDGET = 800;
+
+export async function expectWithinDomBudget(page: Page): Promise<void> {
+  expect(await domSize(page)).toBeLessThanOrEqual(DOM_BUDGET);
+}

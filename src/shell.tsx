@@ -109,8 +109,10 @@ export type TabPage = (state: AppState, selectTab: (index: TabIndex) => void) =>
 // Each tab screen is a chunk of its own. A screen drops in with its loader here and its entry below.
 const tabChunks = {
   placeholder: () => import('./screens/TabPlaceholder.tsx'),
+  stores: () => import('./screens/StoresScreen.tsx'),
 };
 const TabPlaceholder = lazyNamed(tabChunks.placeholder, 'TabPlaceholder');
+const StoresScreen = lazyNamed(tabChunks.stores, 'StoresScreen');
 
 /** Fetches the tab screens' chunks ahead, so the shell draws its pages as soon as it appears. */
 export function prefetchScreens(): Promise<unknown> {
@@ -120,7 +122,7 @@ export function prefetchScreens(): Promise<unknown> {
 // The five pages in tab order.
 export const shellPages: readonly [TabPage, TabPage, TabPage, TabPage, TabPage] = [
   (state) => <TabPlaceholder title={new S(state.locale).home} />,
-  (state) => <TabPlaceholder title={new S(state.locale).stores} />,
+  (state) => <StoresScreen state={state} />,
   (state) => <TabPlaceholder title={new S(state.locale).basket} />,
   (state) => <TabPlaceholder title={new S(state.locale).orders} />,
   (state) => <TabPlaceholder title={new S(state.locale).account} />,

@@ -6,6 +6,7 @@ import { DeviceLocation } from './platform/index.ts';
 import {
   FakeGeolocationPlugin,
   fakePlatform,
+  INSTALLED_ENTRY,
   MemoryPreferenceStore,
   MemorySecureStore,
 } from './platform/fakes.ts';
@@ -191,7 +192,7 @@ describe('start-up', () => {
     expect(t.state.api.token).toBeNull();
     expect(t.state.basket).toBe(EMPTY_BASKET);
     expect(t.secure.entries.size).toBe(0);
-    expect([...t.prefs.entries]).toEqual([['kalvoro.locale', 'ar']]);
+    expect([...t.prefs.entries]).toEqual([[...INSTALLED_ENTRY], ['kalvoro.locale', 'ar']]);
     expect(t.notifications).toBe(1);
   });
 
@@ -363,7 +364,7 @@ describe('sign-in', () => {
     await t.state.boot();
     await t.state.verifyOtp('+966512345678', '123456');
     await t.state.setLocale('ar');
-    expect([...t.prefs.entries]).toEqual([['kalvoro.locale', 'ar']]);
+    expect([...t.prefs.entries]).toEqual([[...INSTALLED_ENTRY], ['kalvoro.locale', 'ar']]);
     expect(t.prefs.calls.filter((c) => c.startsWith('set'))).toEqual(['set kalvoro.locale']);
   });
 
@@ -442,6 +443,7 @@ describe('sign-out and account deletion', () => {
     t.state.bootError = 'NETWORK';
     t.prefs.entries.set('kalvoro.token', 'old');
     await t.state.signOut();
+    await t.state.sessionRemoval;
     expect(t.calls()).toEqual([]);
     expect(t.state).toMatchObject({ signedIn: false, token: null, consumer: null, bootError: null });
     expect(t.state.basket).toBe(EMPTY_BASKET);
@@ -451,18 +453,10 @@ describe('sign-out and account deletion', () => {
     expect(t.notifications).toBe(1);
   });
 
-  it('sign-out with a store that cannot delete still signs out, tries both stores and reports it', async () => {
-    const t = await signedIn();
-    t.secure.failing = ['remove'];
-    await expect(t.state.signOut()).rejects.toThrow('store unavailable');
-    expect(t.state.signedIn).toBe(false);
-    expect(t.prefs.calls).toContain('remove kalvoro.token');
-    expect(t.notifications).toBe(1);
-  });
-
   it('deletion clears the session once the service agrees', async () => {
     const t = await signedIn([{ method: 'DELETE', path: '/v1/me', status: 204 }]);
     await t.state.deleteAccount();
+    await t.state.sessionRemoval;
     expect(t.calls()).toEqual(['DELETE /v1/me']);
     expect(t.state).toMatchObject({ signedIn: false, consumer: null });
     expect(t.secure.entries.size).toBe(0);
@@ -479,6 +473,297 @@ describe('sign-out and account deletion', () => {
     expect(t.state.consumer).not.toBeNull();
     expect(t.secure.entries.get('kalvoro.token')).toBe(TOKEN);
     expect(t.notifications).toBe(0);
+  });
+});
+
+describe('a sign-out that sticks', () => {
+  type End = [name: string, run: (s: AppState) => Promise<void>, routes: TableRoute[]];
+  const ENDS: End[] = [
+    ['sign-out', (s) => s.signOut(), []],
+    ['account deletion', (s) => s.deleteAccount(), [{ method: 'DELETE', path: '/v1/me', status: 204 }]],
+  ];
+
+  /** A second start on the same device stores. */
+  async function nextStart(t: Awaited<ReturnType<typeof signedIn>>) {
+    const service = tableClient([ME, BASKET]);
+    const next = new AppState({
+      origin: ORIGIN,
+      clientFactory: service,
+      platform: fakePlatform({ secureStore: t.secure, preferences: t.prefs }),
+    });
+    t.secure.failing = false;
+    t.prefs.failing = false;
+    await next.boot();
+    return { next, calls: service.requests.map((r) => `${r.method} ${r.path}`) };
+  }
+
+  it.each(ENDS)('%s with a store that refuses deletes empties the token instead', async (_n, run, routes) => {
+    const t = await signedIn(routes);
+    t.secure.failing = ['remove'];
+    await run(t.state);
+    expect(t.state).toMatchObject({ signedIn: false, token: null, consumer: null, bootError: null });
+    expect(t.notifications).toBe(1);
+    await expect(t.state.sessionRemoval).resolves.toBeUndefined();
+    expect(t.secure.entries.get('kalvoro.token')).toBe('');
+    const { next, calls } = await nextStart(t);
+    expect(next.signedIn).toBe(false);
+    expect(calls).toEqual([]);
+  });
+
+  it.each(ENDS)('%s with a store that refuses deletes and writes is remembered', async (_n, run, routes) => {
+    const t = await signedIn(routes);
+    t.secure.failing = ['remove', 'set'];
+    await run(t.state);
+    expect(t.state.signedIn).toBe(false);
+    await expect(t.state.sessionRemoval).resolves.toBeUndefined();
+    expect(t.secure.entries.get('kalvoro.token')).toBe(TOKEN);
+    expect(t.prefs.entries.get('kalvoro.signedOut')).toBe('1');
+
+    // The next start honours the refusal, and once the store deletes again the note goes.
+    const { next, calls } = await nextStart(t);
+    expect(next).toMatchObject({ ready: true, signedIn: false, token: null });
+    expect(calls).toEqual([]);
+    expect(t.secure.entries.has('kalvoro.token')).toBe(false);
+    expect(t.prefs.entries.has('kalvoro.signedOut')).toBe(false);
+  });
+
+  it('a refusal remembered while the store still refuses keeps every later start signed out', async () => {
+    const t = await signedIn();
+    t.secure.failing = ['remove', 'set'];
+    await t.state.signOut();
+    await t.state.sessionRemoval;
+    for (let i = 0; i < 2; i++) {
+      const again = new AppState({
+        origin: ORIGIN,
+        clientFactory: tableClient([ME, BASKET]),
+        platform: fakePlatform({ secureStore: t.secure, preferences: t.prefs }),
+      });
+      await again.boot();
+      expect(again.signedIn).toBe(false);
+      expect(t.prefs.entries.get('kalvoro.signedOut')).toBe('1');
+    }
+  });
+
+  it.each(ENDS)(
+    '%s with both stores refusing reports it, signed out all the same',
+    async (_n, run, routes) => {
+      const t = await signedIn(routes);
+      t.secure.failing = ['remove', 'set'];
+      t.prefs.failing = ['remove', 'set'];
+      await expect(run(t.state)).resolves.toBeUndefined();
+      expect(t.state).toMatchObject({ signedIn: false, consumer: null });
+      expect(t.state.api.token).toBeNull();
+      expect(t.notifications).toBe(1);
+      await expect(t.state.sessionRemoval).rejects.toThrow('store unavailable');
+    },
+  );
+
+  it('a new sign-in after a remembered refusal is kept at the next start', async () => {
+    const t = await signedIn([
+      {
+        method: 'POST',
+        path: '/v1/auth/consumer/otp/verify',
+        body: { token: 'tok-new', actor: consumerJson() },
+      },
+    ]);
+    t.secure.failing = ['remove', 'set'];
+    await t.state.signOut();
+    await t.state.sessionRemoval;
+    t.secure.failing = false;
+    await t.state.verifyOtp('+966512345678', '123456');
+    expect(t.prefs.entries.has('kalvoro.signedOut')).toBe(false);
+    const { next } = await nextStart(t);
+    expect(next).toMatchObject({ signedIn: true, token: 'tok-new' });
+  });
+});
+
+describe('a reinstall', () => {
+  // The preference store goes with the app; an iOS keychain entry does not.
+  it('a first start forgets a token left by an earlier install before reading it', async () => {
+    const secure = new MemorySecureStore({ 'kalvoro.token': TOKEN });
+    const prefs = new MemoryPreferenceStore({}, { firstStart: true });
+    const service = tableClient([ME, BASKET]);
+    const state = new AppState({
+      origin: ORIGIN,
+      clientFactory: service,
+      platform: fakePlatform({ secureStore: secure, preferences: prefs }),
+    });
+    await state.boot();
+    expect(state).toMatchObject({ ready: true, signedIn: false, token: null });
+    expect(service.requests).toEqual([]);
+    expect(secure.calls).toEqual(['remove kalvoro.token']);
+    expect(secure.entries.size).toBe(0);
+    expect(prefs.entries.get('kalvoro.installed')).toBe('1');
+  });
+
+  it('a token stored after the first start is used at the next', async () => {
+    const secure = new MemorySecureStore();
+    const prefs = new MemoryPreferenceStore({}, { firstStart: true });
+    const verify: TableRoute = {
+      method: 'POST',
+      path: '/v1/auth/consumer/otp/verify',
+      body: { token: TOKEN, actor: consumerJson() },
+    };
+    const platform = () => fakePlatform({ secureStore: secure, preferences: prefs });
+    const first = new AppState({
+      origin: ORIGIN,
+      clientFactory: tableClient([verify, BASKET]),
+      platform: platform(),
+    });
+    await first.boot();
+    await first.verifyOtp('+966512345678', '123456');
+    const second = new AppState({
+      origin: ORIGIN,
+      clientFactory: tableClient([ME, BASKET]),
+      platform: platform(),
+    });
+    await second.boot();
+    expect(second).toMatchObject({ signedIn: true, token: TOKEN });
+  });
+
+  it('a sign-in whose start could not write the marker writes it then', async () => {
+    const secure = new MemorySecureStore();
+    const prefs = new MemoryPreferenceStore({}, { firstStart: true });
+    prefs.failing = ['set'];
+    const verify: TableRoute = {
+      method: 'POST',
+      path: '/v1/auth/consumer/otp/verify',
+      body: { token: TOKEN, actor: consumerJson() },
+    };
+    const state = new AppState({
+      origin: ORIGIN,
+      clientFactory: tableClient([verify, BASKET]),
+      platform: fakePlatform({ secureStore: secure, preferences: prefs }),
+    });
+    await state.boot();
+    expect(prefs.entries.has('kalvoro.installed')).toBe(false);
+    prefs.failing = false;
+    await state.verifyOtp('+966512345678', '123456');
+    expect(prefs.entries.get('kalvoro.installed')).toBe('1');
+  });
+
+  // An update of an install from before the marker: its preferences prove the earlier start.
+  it.each<[string, Record<string, string>, string]>([
+    ['a stored language', { 'kalvoro.locale': 'ar' }, TOKEN],
+    ['a token in the old place', { 'kalvoro.token': 'old-tok' }, 'old-tok'],
+  ])('a first start with %s keeps the session', async (_name, initial, expected) => {
+    const secure = new MemorySecureStore(expected === TOKEN ? { 'kalvoro.token': TOKEN } : {});
+    const prefs = new MemoryPreferenceStore(initial, { firstStart: true });
+    const state = new AppState({
+      origin: ORIGIN,
+      clientFactory: tableClient([ME, BASKET]),
+      platform: fakePlatform({ secureStore: secure, preferences: prefs }),
+    });
+    await state.boot();
+    expect(state).toMatchObject({ signedIn: true, token: expected });
+    expect(prefs.entries.get('kalvoro.installed')).toBe('1');
+  });
+
+  it('a first start whose store cannot forget the old token leaves it unused and tries again next time', async () => {
+    const secure = new MemorySecureStore({ 'kalvoro.token': TOKEN });
+    secure.failing = ['remove', 'set'];
+    const prefs = new MemoryPreferenceStore({}, { firstStart: true });
+    const service = tableClient([ME, BASKET]);
+    const state = new AppState({
+      origin: ORIGIN,
+      clientFactory: service,
+      platform: fakePlatform({ secureStore: secure, preferences: prefs }),
+    });
+    await state.boot();
+    expect(state).toMatchObject({ ready: true, signedIn: false });
+    expect(service.requests).toEqual([]);
+    expect(prefs.entries.has('kalvoro.installed')).toBe(false);
+  });
+});
+
+describe('answers from an earlier session', () => {
+  const TOKEN_B = 'tok-b-91d2';
+  const LATE = 30;
+  const CONSUMER_B = consumerJson({ id: 'c2', name: 'Badr', phone: '+966598765432' });
+  const BASKET_B = basketJson('s9', [['b1', 1]]);
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  /**
+   * Signed in as the first customer, whose requests are answered LATE ms late with that
+   * customer's data; the second customer's sign-in is answered at once.
+   */
+  async function twoCustomers() {
+    let late = false;
+    const t = setup({
+      secure: { 'kalvoro.token': TOKEN },
+      routes: (req): TableAnswer => {
+        if (req.path === '/v1/auth/consumer/otp/verify')
+          return { body: { token: TOKEN_B, actor: CONSUMER_B } };
+        if (req.headers.authorization === `Bearer ${TOKEN_B}`) {
+          return req.path === '/v1/basket' ? { body: BASKET_B } : fail(500, 'UNEXPECTED');
+        }
+        const delay = late ? LATE : 0;
+        if (req.path === '/v1/checkout') return { delay, body: orderJson };
+        if (req.method === 'DELETE') return { delay, status: 204 };
+        if (req.path.startsWith('/v1/me')) return { delay, body: consumerJson({ name: 'Sara (late)' }) };
+        return { delay, body: basketJson('s1', [['i1', 7]]) };
+      },
+    });
+    await t.state.boot();
+    late = true;
+    t.reset();
+    return t;
+  }
+
+  it.each<[string, (s: AppState) => Promise<unknown>]>([
+    ['a language change', (s) => s.setLocale('ar')],
+    ['a name change', (s) => s.updateName('Sara')],
+    [
+      'a new address',
+      (s) => s.addAddress({ label: 'Home', street: 'x', district: 'y', city: 'Riyadh', isDefault: true }),
+    ],
+    ['a basket refresh', (s) => s.refreshBasket()],
+    ['an addition', (s) => s.addToBasket('i1', 1, 's1')],
+    ['a quantity change', (s) => s.setQuantity('i1', 's1', 2)],
+    ['a basket clearing', (s) => s.clearBasket()],
+    ['a reorder', (s) => s.reorder('o1')],
+    ['a checkout', (s) => s.checkout(null, 'pickup', '', 'pay_at_pickup')],
+  ])('%s answered after sign-out and a new sign-in changes nothing', async (_name, run) => {
+    const t = await twoCustomers();
+    const late = run(t.state);
+    await tick(); // the request is on its way
+    await t.state.signOut();
+    await t.state.verifyOtp('+966598765432', '654321');
+    expect(t.state.consumer?.id).toBe('c2');
+    expect(t.state.basket.storeId).toBe('s9');
+    const notifications = t.notifications;
+
+    await late;
+    expect(t.service.requests.filter((r) => r.headers.authorization === `Bearer ${TOKEN}`)).toHaveLength(1);
+    expect(t.state.consumer).toMatchObject({ id: 'c2', name: 'Badr' });
+    expect(t.state.basket.storeId).toBe('s9');
+    expect(t.state.basketCount).toBe(1);
+    expect(t.state.token).toBe(TOKEN_B);
+    expect(t.notifications).toBe(notifications);
+  });
+
+  it('an addition queued behind one from the ended session is not sent for the new one', async () => {
+    const t = await twoCustomers();
+    const first = t.state.addToBasket('i1', 1, 's1');
+    const queued = t.state.addToBasket('i2', 1, 's1');
+    await tick();
+    await t.state.signOut();
+    await t.state.verifyOtp('+966598765432', '654321');
+    await Promise.all([first, queued]);
+    expect(t.calls().filter((c) => c === 'POST /v1/basket/lines')).toHaveLength(1);
+    expect(t.state.basket.storeId).toBe('s9');
+  });
+
+  it('a start-up answered after sign-out and a new sign-in changes nothing', async () => {
+    const t = await twoCustomers();
+    const retry = t.state.boot();
+    await tick();
+    await t.state.signOut();
+    await t.state.verifyOtp('+966598765432', '654321');
+    await retry;
+    expect(t.state).toMatchObject({ signedIn: true, token: TOKEN_B, bootError: null });
+    expect(t.state.consumer?.id).toBe('c2');
+    expect(t.state.basket.storeId).toBe('s9');
   });
 });
 
@@ -578,14 +863,19 @@ describe('device stores that never answer after start-up', () => {
   it.each<[string, (s: AppState) => Promise<void>, TableRoute[]]>([
     ['sign-out', (s) => s.signOut(), []],
     ['account deletion', (s) => s.deleteAccount(), [{ method: 'DELETE', path: '/v1/me', status: 204 }]],
-  ])('%s whose token deletion never finishes signs out and reports it', async (_name, run, routes) => {
-    const t = await signedIn(routes);
-    t.secure.hanging = ['remove'];
-    expect(await settled(() => run(t.state))).toBe('rejected');
-    expect(t.state).toMatchObject({ signedIn: false, consumer: null, bootError: null });
-    expect(t.prefs.calls).toContain('remove kalvoro.token');
-    expect(t.notifications).toBe(1);
-  });
+  ])(
+    '%s whose token deletion never finishes signs out, and empties the token',
+    async (_name, run, routes) => {
+      const t = await signedIn(routes);
+      t.secure.hanging = ['remove'];
+      expect(await settled(() => run(t.state))).toBe('resolved');
+      expect(t.state).toMatchObject({ signedIn: false, consumer: null, bootError: null });
+      expect(t.notifications).toBe(1);
+      expect(await settled(() => t.state.sessionRemoval)).toBe('resolved');
+      expect(t.secure.entries.get('kalvoro.token')).toBe('');
+      expect(t.prefs.calls).toContain('remove kalvoro.token');
+    },
+  );
 
   it('a language switch whose preference write never finishes still tells the service', async () => {
     const t = await signedIn([{ method: 'PATCH', path: '/v1/me', body: consumerJson({ locale: 'ar' }) }]);
@@ -721,6 +1011,15 @@ describe('shopping operations', () => {
     await t.state.reorder('o1');
     expect(t.state.basket.storeId).toBe('s2');
     expect(t.state.basketCount).toBe(2);
+  });
+
+  it.each([NaN, 1.5])('setQuantity refuses %s without sending or notifying', async (quantity) => {
+    const t = await signedIn([{ method: 'POST', path: '/v1/basket/lines', body: NEW_BASKET }]);
+    const before = t.state.basket;
+    await expect(t.state.setQuantity('i1', 's1', quantity)).rejects.toBeInstanceOf(RangeError);
+    expect(t.calls()).toEqual([]);
+    expect(t.state.basket).toBe(before);
+    expect(t.notifications).toBe(0);
   });
 
   it('setQuantity sends exactly the given quantity', async () => {

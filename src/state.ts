@@ -1,6 +1,6 @@
 // AppState: the one state object. Holds the session, profile, basket and language, runs start-up,
 // performs every operation that changes them and notifies its listener (the root) after each change.
-import { ApiException, EMPTY_BASKET, KalvoroApi, _releaseSafeApiUrl } from './api/index.ts';
+import { ApiException, EMPTY_BASKET, KalvoroApi, _releaseSafeApiUrl, bareOrigin } from './api/index.ts';
 import type {
   Basket,
   ClientFactory,
@@ -11,7 +11,7 @@ import type {
   Order,
 } from './api/index.ts';
 import { devicePlatform } from './platform/index.ts';
-import type { Platform } from './platform/index.ts';
+import type { Platform, PreferenceStore } from './platform/index.ts';
 import { SessionStorage, TOKEN_KEY } from './sessionStorage.ts';
 
 export { EMPTY_BASKET };
@@ -19,6 +19,13 @@ export { EMPTY_BASKET };
 /** Preference keys. The token key also names the token's old home in the preference store. */
 export const LOCALE_KEY = 'kalvoro.locale';
 export const OLD_TOKEN_KEY = TOKEN_KEY;
+/**
+ * Written at the first start. The preference store goes with the app, but an iOS keychain entry
+ * survives an uninstall: without this marker a reinstalled app would resume the old session.
+ */
+export const INSTALLED_KEY = 'kalvoro.installed';
+/** Written when a sign-out could neither delete nor empty the stored token; start-up honours it. */
+export const SIGNED_OUT_KEY = 'kalvoro.signedOut';
 
 export const LOCALES = ['en', 'ar'] as const;
 export type Locale = (typeof LOCALES)[number];
@@ -64,6 +71,24 @@ async function quietly(write: () => Promise<void>): Promise<void> {
   }
 }
 
+async function succeeds(work: () => Promise<void>): Promise<boolean> {
+  try {
+    await withinLimit(work());
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A preference as read: `{ value }`, or null when the store did not answer. */
+async function readPreference(prefs: PreferenceStore, key: string): Promise<{ value: string | null } | null> {
+  try {
+    return { value: await withinLimit(prefs.get(key)) };
+  } catch {
+    return null;
+  }
+}
+
 export class AppState {
   readonly api: KalvoroApi;
   readonly storage: SessionStorage;
@@ -78,9 +103,21 @@ export class AppState {
   bootError: string | null = null;
   /** Bumped by every notification; fields change in place, so this is the render snapshot. */
   version = 0;
+  /**
+   * The device side of the last session end (sign-out, deletion, expired start-up). Resolves once
+   * the next start cannot resume that session; rejects with the store's failure when it might.
+   */
+  sessionRemoval: Promise<void> = Promise.resolve();
 
   private readonly listeners = new Set<Listener>();
   private disposed = false;
+  /**
+   * Advanced by sign-in, sign-out and deletion. An answer is applied only while the session it was
+   * asked for lasts: a late answer must not put the previous account's data into the next one.
+   */
+  private session = 0;
+  /** Whether the first-start marker is known to be stored. */
+  private installed = false;
   /** The tail of the additions queue (see addToBasket). */
   private additions: Promise<void> = Promise.resolve();
 
@@ -88,7 +125,12 @@ export class AppState {
   constructor(options: AppStateOptions = {}) {
     this.platform = { ...devicePlatform(), ...options.platform };
     this.api =
-      options.api ?? new KalvoroApi(options.origin ?? _releaseSafeApiUrl(), 15000, options.clientFactory);
+      options.api ??
+      new KalvoroApi(
+        options.origin !== undefined ? bareOrigin(options.origin) : _releaseSafeApiUrl(),
+        15000,
+        options.clientFactory,
+      );
     this.storage = new SessionStorage(this.platform.secureStore);
   }
 
@@ -134,8 +176,75 @@ export class AppState {
   // Start-up and session.
 
   async boot(): Promise<void> {
+    const session = this.session;
     this.bootError = null;
     const prefs = this.platform.preferences;
+    const token = await this.storedToken();
+    const locale = (await orNull(() => prefs.get(LOCALE_KEY))) ?? 'en';
+    this.locale = locale;
+    // A sign-in that finished meanwhile holds the newer session.
+    if (session === this.session) {
+      this.token = token;
+      this.api.token = token;
+    }
+
+    if (this.signedIn && session === this.session) {
+      try {
+        const consumer = await this.api.getConsumer();
+        if (session === this.session) this.consumer = consumer;
+        const basket = await this.api.getBasket();
+        if (session === this.session) this.basket = basket;
+      } catch (e) {
+        if (session !== this.session) {
+          // The session this start-up fetched for has ended; its failure is no longer ours.
+        } else if (e instanceof ApiException && e.isAuthenticationError) {
+          // The session is cleared in memory at once; a store that is slow to forget it must not
+          // hold up start-up (sessionRemoval carries the outcome).
+          await withinLimit(this._clearSession()).catch(() => undefined);
+        } else {
+          this.bootError = e instanceof ApiException ? e.code : 'NETWORK';
+        }
+      }
+    }
+    this.ready = true;
+    this.notify();
+  }
+
+  /**
+   * The stored session token, or null. On a first start, or after a sign-out the store refused,
+   * any stored token is forgotten before it is read. A token from the older place in the
+   * preference store is moved into the secure store.
+   */
+  private async storedToken(): Promise<string | null> {
+    const prefs = this.platform.preferences;
+    const installed = await readPreference(prefs, INSTALLED_KEY);
+    const signedOut = await readPreference(prefs, SIGNED_OUT_KEY);
+    const old = await readPreference(prefs, OLD_TOKEN_KEY);
+    const oldToken = old?.value ?? null;
+
+    if (installed !== null && installed.value === null) {
+      // Preferences never outlive the app, so a stored language or an old-place token shows an
+      // earlier start of this very install: an update, not a reinstall. Only without any of them
+      // is a surviving secure entry taken for a previous install's.
+      const locale = await readPreference(prefs, LOCALE_KEY);
+      const earlier = oldToken !== null || (locale?.value ?? null) !== null;
+      if (!earlier) {
+        if (await this.forgetStoredToken())
+          this.installed = await succeeds(() => prefs.set(INSTALLED_KEY, '1'));
+        // Not forgotten: the token stays unused, and the next start tries again.
+        return null;
+      }
+      this.installed = await succeeds(() => prefs.set(INSTALLED_KEY, '1'));
+    } else if (installed !== null) {
+      this.installed = true;
+    }
+
+    if (signedOut !== null && signedOut.value !== null) {
+      if (await this.forgetStoredToken()) await quietly(() => prefs.remove(SIGNED_OUT_KEY));
+      await quietly(() => prefs.remove(OLD_TOKEN_KEY));
+      return null;
+    }
+
     let token: string | null = null;
     let secureAnswered = true;
     try {
@@ -143,7 +252,6 @@ export class AppState {
     } catch {
       secureAnswered = false;
     }
-    const oldToken = await orNull(() => prefs.get(OLD_TOKEN_KEY));
     if (token === null && oldToken !== null) {
       token = oldToken;
       // Move it only when the secure store answered: a failed read may hide a newer token that the
@@ -157,28 +265,14 @@ export class AppState {
         }
       }
     }
-    this.locale = (await orNull(() => prefs.get(LOCALE_KEY))) ?? 'en';
-    this.token = token;
-    this.api.token = token;
+    return token;
+  }
 
-    if (this.signedIn) {
-      try {
-        this.consumer = await this.api.getConsumer();
-        this.basket = await this.api.getBasket();
-      } catch (e) {
-        if (e instanceof ApiException && e.isAuthenticationError) {
-          try {
-            await withinLimit(this._clearSession());
-          } catch {
-            // The session is cleared in memory; a store that cannot delete must not hold up start-up.
-          }
-        } else {
-          this.bootError = e instanceof ApiException ? e.code : 'NETWORK';
-        }
-      }
-    }
-    this.ready = true;
-    this.notify();
+  /** Deletes the stored token, or else overwrites it with the empty text (no session). */
+  private async forgetStoredToken(): Promise<boolean> {
+    return (
+      (await succeeds(() => this.storage.clearToken())) || (await succeeds(() => this.storage.writeToken('')))
+    );
   }
 
   /** Asks the service to send a one-time code; resolves with its answer unchanged. */
@@ -187,6 +281,7 @@ export class AppState {
   }
 
   async verifyOtp(phone: string, code: string): Promise<void> {
+    const before = this.session;
     let consumer: Consumer;
     try {
       consumer = await this.api.verifyOtp(phone, code);
@@ -194,6 +289,11 @@ export class AppState {
       // The client may already hold a token from the unreadable answer; we are still signed out.
       this.api.token = this.token;
       throw e;
+    }
+    if (before !== this.session) {
+      // Another sign-in or a sign-out came first; this answer belongs to no current session.
+      this.api.token = this.token;
+      return;
     }
     this.consumer = consumer;
     const token = this.api.token;
@@ -203,64 +303,86 @@ export class AppState {
       this.api.token = this.token;
       throw new ApiException('INVALID_RESPONSE', 'Missing session token');
     }
+    const session = ++this.session;
     this.token = token;
-    try {
-      await withinLimit(this.storage.writeToken(token));
-    } catch {
-      // The session works for this run; it is only not remembered for the next start.
+    const prefs = this.platform.preferences;
+    if (await succeeds(() => this.storage.writeToken(token))) {
+      // The new token is remembered, so an earlier refused sign-out no longer applies, and the next
+      // start must not take this token for a previous install's.
+      await quietly(() => prefs.remove(SIGNED_OUT_KEY));
+      if (!this.installed) this.installed = await succeeds(() => prefs.set(INSTALLED_KEY, '1'));
     }
-    await quietly(() => this.platform.preferences.remove(OLD_TOKEN_KEY));
+    // Otherwise the session works for this run; it is only not remembered for the next start.
+    await quietly(() => prefs.remove(OLD_TOKEN_KEY));
     try {
-      this.basket = await this.api.getBasket();
-      this.bootError = null;
+      const basket = await this.api.getBasket();
+      if (session === this.session) {
+        this.basket = basket;
+        this.bootError = null;
+      }
     } catch {
-      this.bootError = 'NETWORK';
+      if (session === this.session) this.bootError = 'NETWORK';
     }
     this.ready = true;
     this.notify();
   }
 
   /**
-   * Forgets the session here and on the device. Fields are reset first; a store that fails to
-   * delete is reported after both deletions were tried. Does not notify.
+   * Ends the session in memory at once and starts forgetting it on the device; the returned
+   * promise (also `sessionRemoval`) settles when that is done. Does not notify.
    */
-  async _clearSession(): Promise<void> {
+  _clearSession(): Promise<void> {
+    this.session++;
     this.token = null;
     this.consumer = null;
     this.api.token = null;
     this.basket = EMPTY_BASKET;
+    const removal = this.forgetSession();
+    // Nobody has to wait for it; a failure is read from sessionRemoval by whoever reports it.
+    removal.catch(() => undefined);
+    this.sessionRemoval = removal;
+    return removal;
+  }
+
+  /**
+   * Makes sure the next start does not resume the ended session: the token deleted, else emptied,
+   * else the refusal remembered in the preference store. Rejects only when all of that failed.
+   */
+  private async forgetSession(): Promise<void> {
+    const prefs = this.platform.preferences;
+    const forgotten = await this.forgetStoredToken();
+    let oldGone = true;
     let failure: unknown = null;
     try {
-      await withinLimit(this.storage.clearToken());
+      await withinLimit(prefs.remove(OLD_TOKEN_KEY));
     } catch (e) {
+      oldGone = false;
       failure = e;
     }
+    if (forgotten && oldGone) return;
     try {
-      await withinLimit(this.platform.preferences.remove(OLD_TOKEN_KEY));
+      await withinLimit(prefs.set(SIGNED_OUT_KEY, '1'));
     } catch (e) {
-      failure ??= e;
+      throw failure ?? e;
     }
-    if (failure !== null) throw failure;
   }
 
-  /** The service is not told. Rejects only when the device could not delete the stored token. */
+  /**
+   * The service is not told. Resolves once the session has ended here; whether the device forgot
+   * it too is reported by `sessionRemoval`.
+   */
   async signOut(): Promise<void> {
-    try {
-      await this._clearSession();
-    } finally {
-      this.bootError = null;
-      this.notify();
-    }
+    void this._clearSession();
+    this.bootError = null;
+    this.notify();
   }
 
+  /** Ends the session like signOut once the service has deleted the account. */
   async deleteAccount(): Promise<void> {
     await this.api.deleteAccount();
-    try {
-      await this._clearSession();
-    } finally {
-      this.bootError = null;
-      this.notify();
-    }
+    void this._clearSession();
+    this.bootError = null;
+    this.notify();
   }
 
   /**
@@ -278,8 +400,10 @@ export class AppState {
       failure = e;
     }
     if (this.signedIn) {
+      const session = this.session;
       try {
-        this.consumer = await this.api.updateConsumer(undefined, code);
+        const consumer = await this.api.updateConsumer(undefined, code);
+        if (session === this.session) this.consumer = consumer;
       } catch {
         // The profile's language is a courtesy to the service; the switch stays in effect.
       }
@@ -288,7 +412,10 @@ export class AppState {
   }
 
   async updateName(name: string): Promise<void> {
-    this.consumer = await this.api.updateConsumer(name.trim());
+    const session = this.session;
+    const consumer = await this.api.updateConsumer(name.trim());
+    if (session !== this.session) return;
+    this.consumer = consumer;
     this.notify();
   }
 
@@ -305,36 +432,51 @@ export class AppState {
     if (!Number.isSafeInteger(quantity)) {
       return Promise.reject(new RangeError('Quantity must be a whole number'));
     }
-    const run = this.additions.then(() => this.addNow(itemId, quantity, storeId, replaceStore));
+    const session = this.session;
+    const run = this.additions.then(() => this.addNow(session, itemId, quantity, storeId, replaceStore));
     this.additions = run.catch(() => undefined);
     return run;
   }
 
-  private async addNow(itemId: string, quantity: number, storeId: string, replaceStore: boolean) {
+  private async addNow(
+    session: number,
+    itemId: string,
+    quantity: number,
+    storeId: string,
+    replaceStore: boolean,
+  ) {
+    // Queued behind additions that outlived their session: it must not go into the next one's basket.
+    if (session !== this.session) return;
     let existing = 0;
     if (this.basket.storeId === storeId) {
       for (const line of this.basket.lines) if (line.itemId === itemId) existing += line.quantity;
     }
     const total = replaceStore ? quantity : quantity + existing;
-    this.basket = await this.api.setBasketLine(storeId, itemId, total, replaceStore);
+    this.setBasket(session, await this.api.setBasketLine(storeId, itemId, total, replaceStore));
+  }
+
+  /** Keeps a basket the service answered, unless the session it was asked for has ended. */
+  private setBasket(session: number, basket: Basket): void {
+    if (session !== this.session) return;
+    this.basket = basket;
     this.notify();
   }
 
-  /** Sets the item's quantity exactly (0 takes the line out). */
+  /** Sets the item's quantity exactly (0 takes the line out); a fraction or NaN is refused unsent. */
   async setQuantity(itemId: string, storeId: string, quantity: number): Promise<void> {
-    this.basket = await this.api.setBasketLine(storeId, itemId, quantity);
-    this.notify();
+    const session = this.session;
+    this.setBasket(session, await this.api.setBasketLine(storeId, itemId, quantity));
   }
 
   async clearBasket(): Promise<void> {
+    const session = this.session;
     await this.api.clearBasket();
-    this.basket = EMPTY_BASKET;
-    this.notify();
+    this.setBasket(session, EMPTY_BASKET);
   }
 
   async refreshBasket(): Promise<void> {
-    this.basket = await this.api.getBasket();
-    this.notify();
+    const session = this.session;
+    this.setBasket(session, await this.api.getBasket());
   }
 
   /** Places the order; the basket is then empty here without asking the service again. */
@@ -344,19 +486,22 @@ export class AppState {
     notes: string,
     paymentArrangement: string,
   ): Promise<Order> {
+    const session = this.session;
     const order = await this.api.checkout(fulfilment, addressId, notes, paymentArrangement);
-    this.basket = EMPTY_BASKET;
-    this.notify();
+    this.setBasket(session, EMPTY_BASKET);
     return order;
   }
 
   async reorder(orderId: string): Promise<void> {
-    this.basket = await this.api.reorder(orderId);
-    this.notify();
+    const session = this.session;
+    this.setBasket(session, await this.api.reorder(orderId));
   }
 
   async addAddress(fields: NewAddressFields): Promise<void> {
-    this.consumer = await this.api.addAddress(fields);
+    const session = this.session;
+    const consumer = await this.api.addAddress(fields);
+    if (session !== this.session) return;
+    this.consumer = consumer;
     this.notify();
   }
 

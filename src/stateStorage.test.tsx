@@ -82,6 +82,21 @@ describe('AppState in the browser build', () => {
     expect(next).toMatchObject({ signedIn: true, token: TOKEN, locale: 'ar' });
   });
 
+  it('a reinstall (preferences gone, the encrypted entry left behind) does not resume the session', async () => {
+    const state = newState();
+    await state.boot();
+    await state.verifyOtp('+966512345678', '123456');
+    expect(localStorage.getItem('CapacitorStorage.kalvoro.installed')).toBe('1');
+    await (state.storage.store as WebSecureStore).close();
+
+    // What an uninstall on iOS leaves: no preferences, but the key store's entries.
+    localStorage.clear();
+    const next = newState();
+    await next.boot();
+    expect(next).toMatchObject({ ready: true, signedIn: false, token: null });
+    expect(await next.storage.readToken()).toBeNull();
+  });
+
   it('moves an old cleartext token out of localStorage into the encrypted store', async () => {
     localStorage.setItem('CapacitorStorage.kalvoro.token', TOKEN);
     const state = newState();

@@ -280,6 +280,41 @@ describe('time limit and transport', () => {
     });
   });
 
+  // A redirect would carry the number and the code elsewhere, and its answer would pass for ours.
+  it.each([301, 302, 303, 307, 308])(
+    'a %s redirect, even to a willing server, is a network failure and nothing is resent',
+    async (status) => {
+      const elsewhere: string[] = [];
+      const target = createServer((req, res) => {
+        elsewhere.push(`${req.method} ${req.url}`);
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end('{"token":"stolen","actor":{"id":"x","phone":"+966500000000","addresses":[]}}');
+      });
+      await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
+      try {
+        const to = `http://127.0.0.1:${(target.address() as AddressInfo).port}/v1/auth/consumer/otp/verify`;
+        handler = (_req, res) => {
+          res.writeHead(status, { location: to });
+          res.end();
+        };
+        const api = new Probe(origin);
+        const e = await failure(api.verifyOtp('+966512345678', '123456'));
+        expect(summary(e)).toEqual({
+          code: 'NETWORK',
+          message: 'Cannot reach the server',
+          status: null,
+          details: null,
+        });
+        expect(api.token).toBeNull();
+        expect(seen.map((s) => s.url)).toEqual(['/v1/auth/consumer/otp/verify']);
+        expect(elsewhere).toEqual([]);
+      } finally {
+        target.closeAllConnections();
+        await new Promise<void>((resolve) => target.close(() => resolve()));
+      }
+    },
+  );
+
   it('an origin that does not form a URL cannot reach the server', async () => {
     const e = await failure(new Probe('not an origin').call('GET', '/v1/me'));
     expect(e.message).toBe('Cannot reach the server');

@@ -4,7 +4,7 @@ import { fetchClientFactory } from './http.ts';
 import type { ClientFactory, HttpClient, HttpRequest } from './http.ts';
 import { parseJson } from './json.ts';
 import type { JsonValue } from './json.ts';
-import { releaseSafeOrigin } from './origin.ts';
+import { bareOrigin, releaseSafeOrigin } from './origin.ts';
 import { asObject, integer, isJsonObject, optText } from './read.ts';
 import {
   readAppNotification,
@@ -33,14 +33,20 @@ export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 export type RequestBody = { readonly [key: string]: JsonValue | undefined };
 
 /**
- * The service origin to use. Release builds accept only an HTTPS origin that is not local
- * (throws ConfigurationError); other builds use the configured origin as it is.
+ * The service origin to use: scheme, host and optional port only, in every build. Release builds
+ * accept only an HTTPS origin that is not local. Throws a ConfigurationError otherwise.
  */
 export function _releaseSafeApiUrl(
   configured: string = __KALVORO_API__,
   release: boolean = __KALVORO_RELEASE__,
 ): string {
-  return release ? releaseSafeOrigin(configured) : configured;
+  return bareOrigin(release ? releaseSafeOrigin(configured) : configured);
+}
+
+/** JSON would carry NaN or Infinity as null, and a fraction is no count: refuse them before sending. */
+function wholeNumber(value: number, what: string): number {
+  if (!Number.isSafeInteger(value)) throw new RangeError(`${what} must be a whole number`);
+  return value;
 }
 
 /**
@@ -68,11 +74,12 @@ export function positionQuery(position: GeoPoint): string {
 /**
  * One path segment from an id or slug the service gave us. Ordinary ids pass unchanged; anything
  * that could change the path ("/", "?", "#", "%") is percent-encoded. "." and ".." are refused: URL
- * parsing resolves them, and their encoded forms (%2E), into a walk up the path. So is a text with a
- * lone surrogate, which has no UTF-8 bytes to encode.
+ * parsing resolves them, and their encoded forms (%2E), into a walk up the path. So is the empty
+ * text, which would ask for the collection ("/v1/orders/"), and a text with a lone surrogate, which
+ * has no UTF-8 bytes to encode.
  */
 export function pathSegment(value: string): string {
-  if (value === '.' || value === '..') throw new ApiException('NOT_FOUND', 'Not found');
+  if (value === '' || value === '.' || value === '..') throw new ApiException('NOT_FOUND', 'Not found');
   try {
     return encodeURIComponent(value);
   } catch {
@@ -249,7 +256,7 @@ export class KalvoroApi {
     quantity: number,
     replaceStore = false,
   ): Promise<Basket> {
-    const body: Record<string, JsonValue> = { storeId, itemId, quantity };
+    const body: Record<string, JsonValue> = { storeId, itemId, quantity: wholeNumber(quantity, 'Quantity') };
     if (replaceStore) body.replaceStore = true;
     return readOne(await this._call('POST', '/v1/basket/lines', body), 'Basket', readBasket);
   }
@@ -301,7 +308,7 @@ export class KalvoroApi {
 
   /** Rates an order; "comment" is sent only when not null. */
   async rateOrder(id: string, score: number, comment: string | null): Promise<Order> {
-    const body: Record<string, JsonValue> = { score };
+    const body: Record<string, JsonValue> = { score: wholeNumber(score, 'Score') };
     if (comment !== null) body.comment = comment;
     return readOne(
       await this._call('POST', `/v1/orders/${pathSegment(id)}/rating`, body),

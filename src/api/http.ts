@@ -36,6 +36,9 @@ export const fetchClientFactory: ClientFactory = () => {
         signal: controller.signal,
         // Answers are never cached: the service is the authority on every value.
         cache: 'no-store',
+        // A redirect would send the phone number, the code or the token on to wherever it points,
+        // and its answer would be taken for the service's; it fails as a network error instead.
+        redirect: 'error',
       });
       return { status: answer.status, body: new Uint8Array(await answer.arrayBuffer()) };
     },

@@ -6,7 +6,13 @@ export { fetchClientFactory } from './http.ts';
 export type { ClientFactory, HttpClient, HttpRequest, HttpResponse } from './http.ts';
 export { parseJson } from './json.ts';
 export type { JsonArray, JsonObject, JsonValue } from './json.ts';
-export { ConfigurationError, RELEASE_ORIGIN_MESSAGE, releaseSafeOrigin } from './origin.ts';
+export {
+  BARE_ORIGIN_MESSAGE,
+  ConfigurationError,
+  RELEASE_ORIGIN_MESSAGE,
+  bareOrigin,
+  releaseSafeOrigin,
+} from './origin.ts';
 export {
   EMPTY_BASKET,
   pickL10n,

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { KalvoroApi, _releaseSafeApiUrl, coordinateText } from './client.ts';
 import { ApiException, RecordFormatError, errorText, isNetworkError } from './errors.ts';
-import { ConfigurationError, RELEASE_ORIGIN_MESSAGE } from './origin.ts';
+import { BARE_ORIGIN_MESSAGE, ConfigurationError, RELEASE_ORIGIN_MESSAGE } from './origin.ts';
 import { tableClient } from './testing.ts';
 import type { TableHandler, TableRoute } from './testing.ts';
 
@@ -228,8 +228,9 @@ describe('ids and slugs in paths', () => {
     expect(table.requests.map((r) => r.path)).toEqual([path]);
   });
 
-  // "." and ".." would walk the path; a lone surrogate has no UTF-8 form to percent-encode.
-  it.each(['.', '..', 'o\ud800'])(
+  // "." and ".." would walk the path, "" would ask for the whole collection; a lone surrogate has
+  // no UTF-8 form to percent-encode.
+  it.each(['', '.', '..', 'o\ud800'])(
     'an id %j that cannot go out as one path segment is never sent',
     async (id) => {
       const { table, api } = service(() => ({ body: order }));
@@ -246,6 +247,22 @@ describe('ids and slugs in paths', () => {
       expect(table.requests).toEqual([]);
     },
   );
+});
+
+describe('whole numbers', () => {
+  // NaN and Infinity would go out as null, a fraction as a quantity or score no one can have.
+  it.each([NaN, 1.5, Infinity, -0.5, 2 ** 53])('refuses %s before sending', async (n) => {
+    const { table, api } = service(() => ({ body: order }));
+    await expect(api.setBasketLine('s1', 'i1', n)).rejects.toThrow(RangeError);
+    await expect(api.rateOrder('o1', n, null)).rejects.toThrow(RangeError);
+    expect(table.requests).toEqual([]);
+  });
+
+  it.each([0, 3, -1])('sends the whole number %s unchanged', async (n) => {
+    expect((await sent((a) => a.setBasketLine('s1', 'i1', n), basket)).body).toBe(
+      `{"storeId":"s1","itemId":"i1","quantity":${n}}`,
+    );
+  });
 });
 
 describe('position query text', () => {
@@ -448,6 +465,39 @@ describe('origin rule', () => {
 
   it('other builds use the configured origin as it is', () => {
     expect(_releaseSafeApiUrl('http://127.0.0.1:8787', false)).toBe('http://127.0.0.1:8787');
+  });
+
+  // Paths are appended as text: anything past the port would change every request.
+  it.each([
+    'https://api.kalvoro.sa/v1',
+    'https://api.kalvoro.sa/v1/',
+    'https://api.kalvoro.sa//',
+    'https://api.kalvoro.sa?x=1',
+    'https://api.kalvoro.sa?',
+    'https://api.kalvoro.sa#top',
+    'https://user@api.kalvoro.sa',
+    'https://user:secret@api.kalvoro.sa',
+    'https://api.kalvoro.sa\\v1',
+  ])('every build refuses %j, which is more than an origin', (origin) => {
+    for (const release of [true, false]) {
+      expect(() => _releaseSafeApiUrl(origin, release)).toThrow(ConfigurationError);
+      expect(() => _releaseSafeApiUrl(origin, release)).toThrow(BARE_ORIGIN_MESSAGE);
+    }
+    expect(() => _releaseSafeApiUrl(origin.replace('https:', 'http:'), false)).toThrow(BARE_ORIGIN_MESSAGE);
+  });
+
+  it.each([
+    ['https://api.kalvoro.sa/', true, 'https://api.kalvoro.sa'],
+    ['https://api.kalvoro.sa:8443/', true, 'https://api.kalvoro.sa:8443'],
+    ['http://127.0.0.1:8787/', false, 'http://127.0.0.1:8787'],
+  ])('one trailing "/" of %j is dropped', (origin, release, expected) => {
+    expect(_releaseSafeApiUrl(origin, release)).toBe(expected);
+  });
+
+  it('requests from a trailing-"/" origin go to "/v1/...", not "//v1/..."', async () => {
+    const table = tableClient(() => ({ body: consumer }));
+    await new KalvoroApi(_releaseSafeApiUrl('https://api.kalvoro.sa/', true), 1000, table).getConsumer();
+    expect(table.requests.map((r) => r.url)).toEqual(['https://api.kalvoro.sa/v1/me']);
   });
 
   it('the failure text is the message alone', () => {

@@ -80,18 +80,7 @@ export interface TableClientFactory extends ClientFactory {
 export function tableClient(routes: readonly TableRoute[] | TableHandler): TableClientFactory {
   const requests: SeenRequest[] = [];
   let open = 0;
-  const answerFor: TableHandler =
-    typeof routes === 'function'
-      ? routes
-      : (req) =>
-          routes.find(
-            (r) =>
-              r.method === req.method &&
-              (typeof r.path === 'string' ? r.path === req.path : r.path.test(req.path)),
-          ) ?? {
-            status: 404,
-            body: { code: 'NOT_FOUND', message: `No route for ${req.method} ${req.path}` },
-          };
+  const answerFor: TableHandler = typeof routes === 'function' ? routes : routeTable(routes);
 
   const factory = () => {
     open++;
@@ -138,11 +127,33 @@ export function tableClient(routes: readonly TableRoute[] | TableHandler): Table
       },
     };
   };
-  return Object.defineProperties(factory, {
+  const table = Object.defineProperties(factory, {
     requests: { value: requests },
     openClients: { get: () => open },
   }) as TableClientFactory;
+  handlers.set(table, answerFor);
+  return table;
 }
+
+function routeTable(routes: readonly TableRoute[]): TableHandler {
+  return (req) =>
+    routes.find(
+      (r) =>
+        r.method === req.method && (typeof r.path === 'string' ? r.path === req.path : r.path.test(req.path)),
+    ) ?? {
+      status: 404,
+      body: { code: 'NOT_FOUND', message: `No route for ${req.method} ${req.path}` },
+    };
+}
+
+/** The handler of a table client made from routes, to answer through it from another table. */
+export function answerFrom(table: TableClientFactory): TableHandler {
+  const handler = handlers.get(table);
+  if (!handler) throw new Error('answerFrom: not a table client');
+  return handler;
+}
+
+const handlers = new WeakMap<TableClientFactory, TableHandler>();
 
 function see(request: HttpRequest): SeenRequest {
   const url = new URL(request.url);

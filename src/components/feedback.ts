@@ -4,27 +4,20 @@ import './feedback.css';
 
 export type ToastTone = 'info' | 'error';
 
-/**
- * Transient messages at the bottom of the screen: navy for a confirmation, red for a failure.
- * A new message replaces the one showing.
- */
+/** Transient messages at the bottom of the screen: navy for a confirmation, red for a failure. */
 export function useToast(): (message: string, tone?: ToastTone) => void {
-  const [present, dismiss] = useIonToast();
+  const [present] = useIonToast();
   return useCallback(
     (message: string, tone: ToastTone = 'info') => {
-      void dismiss()
-        .catch(() => undefined)
-        .then(() =>
-          present({
-            message,
-            duration: 2500,
-            position: 'bottom',
-            cssClass: `kv-toast kv-toast-${tone}`,
-            htmlAttributes: { 'data-testid': 'toast', 'data-tone': tone, role: 'status' },
-          }),
-        );
+      void present({
+        message,
+        duration: 2500,
+        position: 'bottom',
+        cssClass: `kv-toast kv-toast-${tone}`,
+        htmlAttributes: { 'data-testid': 'toast', 'data-tone': tone },
+      });
     },
-    [present, dismiss],
+    [present],
   );
 }
 

@@ -51,7 +51,19 @@ export class MemoryStore implements SecureStore, PreferenceStore {
 }
 
 export class MemorySecureStore extends MemoryStore {}
-export class MemoryPreferenceStore extends MemoryStore {}
+
+/** The first-start marker's key and value (see AppState's start-up). */
+export const INSTALLED_ENTRY = ['kalvoro.installed', '1'] as const;
+
+/**
+ * The preference store of an app that has started before: it holds the first-start marker, so a
+ * token given to the secure store is used. Pass `{ firstStart: true }` for a fresh install.
+ */
+export class MemoryPreferenceStore extends MemoryStore {
+  constructor(initial: Record<string, string> = {}, { firstStart = false }: { firstStart?: boolean } = {}) {
+    super(firstStart ? initial : { [INSTALLED_ENTRY[0]]: INSTALLED_ENTRY[1], ...initial });
+  }
+}
 
 /** Answers with a fixed position (or null), counting calls. */
 export class FakeLocation implements LocationService {

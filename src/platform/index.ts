@@ -13,7 +13,7 @@ import type { SecureStore } from './secureStore.ts';
 export type { Coordinates, GeolocationPluginLike, LocationService } from './location.ts';
 export { DeviceLocation, LOCATION_LIMIT_MS } from './location.ts';
 export type { LinkOpener } from './links.ts';
-export { isHttpsUrl, NativeLinkOpener, WebLinkOpener } from './links.ts';
+export { isOwnPage, NativeLinkOpener, WebLinkOpener } from './links.ts';
 export type { PackageInfo, PackageInfoSource } from './packageInfo.ts';
 export { NativePackageInfo, WebPackageInfo } from './packageInfo.ts';
 export type { PreferenceStore } from './preferences.ts';

@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { accountDeletionUrl, privacyUrl, termsUrl } from '../legal.ts';
 import { NativeLinkOpener, WebLinkOpener } from './links.ts';
 
 const REFUSED = [
-  'http://kalvoro.example/en/terms',
+  'http://kalvoro.sa/en/terms',
+  'https://evil.example/en/terms',
+  'https://kalvoro.sa.evil.example/en/terms',
+  'https://evil.kalvoro.sa/en/terms',
+  'https://kalvoro.sa:8443/en/terms',
+  'https://user@kalvoro.sa/en/terms',
   'javascript:alert(1)',
   'file:///etc/passwd',
   'not a url',
@@ -17,17 +23,17 @@ describe('WebLinkOpener', () => {
       calls.push([url, target]);
       return win;
     });
-    expect(await opener.open('https://kalvoro.example/ar/privacy')).toBe(true);
-    expect(calls).toEqual([['https://kalvoro.example/ar/privacy', '_blank']]);
+    expect(await opener.open('https://kalvoro.sa/ar/privacy')).toBe(true);
+    expect(calls).toEqual([['https://kalvoro.sa/ar/privacy', '_blank']]);
     expect(win.opener).toBeNull();
   });
 
   it('answers false when the browser blocks the window or throws', async () => {
-    expect(await new WebLinkOpener(() => null).open('https://kalvoro.example/')).toBe(false);
+    expect(await new WebLinkOpener(() => null).open('https://kalvoro.sa/')).toBe(false);
     const throwing = new WebLinkOpener(() => {
       throw new Error('blocked');
     });
-    expect(await throwing.open('https://kalvoro.example/')).toBe(false);
+    expect(await throwing.open('https://kalvoro.sa/')).toBe(false);
   });
 
   it.each(REFUSED)('refuses %j without opening anything', async (url) => {
@@ -41,14 +47,27 @@ describe('WebLinkOpener', () => {
   });
 });
 
+describe('our own pages', () => {
+  it.each(['en', 'ar'])('the legal pages in %s open', async (code) => {
+    const urls: string[] = [];
+    const native = new NativeLinkOpener({ open: async ({ url }) => void urls.push(url) });
+    const web = new WebLinkOpener((url) => (urls.push(url), { opener: null } as Window));
+    for (const url of [termsUrl(code), privacyUrl(code), accountDeletionUrl(code)]) {
+      expect(await native.open(url)).toBe(true);
+      expect(await web.open(url)).toBe(true);
+    }
+    expect(urls).toHaveLength(6);
+  });
+});
+
 describe('NativeLinkOpener', () => {
   it('opens https addresses and reports plugin failure as false', async () => {
     const urls: string[] = [];
     const ok = new NativeLinkOpener({ open: async ({ url }) => void urls.push(url) });
-    expect(await ok.open('https://kalvoro.example/en/terms')).toBe(true);
-    expect(urls).toEqual(['https://kalvoro.example/en/terms']);
+    expect(await ok.open('https://kalvoro.sa/en/terms')).toBe(true);
+    expect(urls).toEqual(['https://kalvoro.sa/en/terms']);
     const failing = new NativeLinkOpener({ open: () => Promise.reject(new Error('no browser')) });
-    expect(await failing.open('https://kalvoro.example/en/terms')).toBe(false);
+    expect(await failing.open('https://kalvoro.sa/en/terms')).toBe(false);
   });
 
   it.each(REFUSED)('refuses %j', async (url) => {

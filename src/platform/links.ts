@@ -1,14 +1,19 @@
 import { Browser } from '@capacitor/browser';
+import { WEB_ORIGIN } from '../legal.ts';
 
 /** Opens a web address outside the app; answers whether that worked. */
 export interface LinkOpener {
   open(url: string): Promise<boolean>;
 }
 
-/** Only https addresses leave the app; anything else could run or read local content. */
-export function isHttpsUrl(url: string): boolean {
+/**
+ * Only our own web pages (the legal pages' site, over https) are opened: any other address could
+ * run or read local content, or pass for a page of ours.
+ */
+export function isOwnPage(url: string): boolean {
   try {
-    return new URL(url).protocol === 'https:';
+    const parsed = new URL(url);
+    return parsed.origin === WEB_ORIGIN && parsed.username === '' && parsed.password === '';
   } catch {
     return false;
   }
@@ -20,7 +25,7 @@ export class NativeLinkOpener implements LinkOpener {
   constructor(private readonly plugin: BrowserPlugin = Browser) {}
 
   async open(url: string): Promise<boolean> {
-    if (!isHttpsUrl(url)) return false;
+    if (!isOwnPage(url)) return false;
     try {
       await this.plugin.open({ url });
       return true;
@@ -40,7 +45,7 @@ export class WebLinkOpener implements LinkOpener {
   }
 
   async open(url: string): Promise<boolean> {
-    if (!isHttpsUrl(url)) return false;
+    if (!isOwnPage(url)) return false;
     try {
       // The 'noopener' feature would make window.open return null even on success, so the
       // new page is cut off from this one by hand instead.

@@ -60,6 +60,62 @@ describe('DeviceLocation', () => {
     }
   });
 
+  it('a permission dialog answered after 20 seconds still gets the position, within its own limit', async () => {
+    vi.useFakeTimers();
+    try {
+      const plugin = new FakeGeolocationPlugin({ permission: 'prompt' });
+      let answerDialog!: () => void;
+      plugin.requestPermissions = () =>
+        new Promise((resolve) => {
+          answerDialog = () => resolve({ location: 'granted', coarseLocation: 'granted' });
+        });
+      let result: unknown = 'pending';
+      void new DeviceLocation(plugin).currentPosition().then((r) => (result = r));
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(result).toBe('pending');
+      expect(plugin.positionRequests).toEqual([]);
+
+      // The position itself now takes 14 seconds: still inside the limit, which starts here.
+      let fix!: () => void;
+      plugin.getCurrentPosition = (options) => {
+        plugin.positionRequests.push(options);
+        return new Promise((resolve) => {
+          fix = () => resolve({ coords: { latitude: RIYADH.lat, longitude: RIYADH.lng } });
+        });
+      };
+      answerDialog();
+      await vi.advanceTimersByTimeAsync(14_000);
+      expect(plugin.positionRequests).toHaveLength(1);
+      fix();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(result).toEqual(RIYADH);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('after a slow dialog, a position that never comes gives up 15 seconds after it was asked for', async () => {
+    vi.useFakeTimers();
+    try {
+      const plugin = new FakeGeolocationPlugin({ permission: 'prompt', position: 'never' });
+      let answerDialog!: () => void;
+      plugin.requestPermissions = () =>
+        new Promise((resolve) => {
+          answerDialog = () => resolve({ location: 'granted', coarseLocation: 'granted' });
+        });
+      let result: unknown = 'pending';
+      void new DeviceLocation(plugin).currentPosition().then((r) => (result = r));
+      await vi.advanceTimersByTimeAsync(30_000);
+      answerDialog();
+      await vi.advanceTimersByTimeAsync(LOCATION_LIMIT_MS - 1);
+      expect(result).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(result).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('gives up when the permission check itself never settles', async () => {
     const plugin = new FakeGeolocationPlugin();
     plugin.checkPermissions = () => new Promise(() => {});

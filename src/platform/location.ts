@@ -47,29 +47,41 @@ export class DeviceLocation implements LocationService {
   ) {}
 
   async currentPosition(): Promise<Coordinates | null> {
+    try {
+      return await this.attempt();
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * `work`, or null once `limitMs` has passed: some devices never settle a position request (or a
+   * permission check) whatever its own time-out says.
+   */
+  private limited<T>(work: Promise<T>): Promise<T | null> {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // Some devices never settle a position request whatever its own time-out says.
     const expired = new Promise<null>((resolve) => {
       timer = setTimeout(() => resolve(null), this.limitMs);
     });
-    try {
-      return await Promise.race([this.attempt().catch(() => null), expired]);
-    } finally {
-      clearTimeout(timer);
-    }
+    work.catch(() => undefined);
+    return Promise.race([work, expired]).finally(() => clearTimeout(timer));
   }
 
   private async attempt(): Promise<Coordinates | null> {
     let state: Answer;
     try {
-      // The plugin throws here when location services are switched off.
-      state = answer(await this.plugin.checkPermissions());
+      // The plugin throws here when location services are switched off. The check asks nobody,
+      // so it has a limit of its own.
+      const checked = await this.limited(this.plugin.checkPermissions());
+      if (checked === null) return null;
+      state = answer(checked);
     } catch {
       return null;
     }
     if (state === 'refused') return null;
     if (state === 'ask') {
       try {
+        // The customer may take their time over the dialog: no limit of ours here.
         state = answer(await this.plugin.requestPermissions());
       } catch (e) {
         // Browsers have no separate request: the position request itself asks.
@@ -78,11 +90,15 @@ export class DeviceLocation implements LocationService {
       }
       if (state !== 'granted') return null;
     }
-    const pos = await this.plugin.getCurrentPosition({
-      enableHighAccuracy: true,
-      timeout: this.limitMs,
-      maximumAge: 0,
-    });
+    // The limit starts when the position is asked for.
+    const pos = await this.limited(
+      this.plugin.getCurrentPosition({
+        enableHighAccuracy: true,
+        timeout: this.limitMs,
+        maximumAge: 0,
+      }),
+    );
+    if (pos === null) return null;
     const { latitude, longitude } = pos.coords;
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
     return { lat: latitude, lng: longitude };

@@ -11,8 +11,14 @@ import type { ReactNode } from 'react';
 import { useLayoutEffect, useSyncExternalStore } from 'react';
 import type { RenderResult } from 'vitest-browser-react';
 import { render } from 'vitest-browser-react';
-import type { TableClientFactory, TableHandler, TableRoute } from '../api/testing.ts';
-import { tableClient } from '../api/testing.ts';
+import type {
+  SeenRequest,
+  TableAnswer,
+  TableClientFactory,
+  TableHandler,
+  TableRoute,
+} from '../api/testing.ts';
+import { answerFrom, tableClient } from '../api/testing.ts';
 import type { BackButtonSource } from '../navigation.tsx';
 import { NavProvider } from '../navigation.tsx';
 import type { FakePlatform } from '../platform/fakes.ts';
@@ -69,14 +75,25 @@ export function signedInRoutes(quantities: readonly number[] = []): TableRoute[]
 export interface SignedInOptions extends Omit<TestAppOptions, 'token' | 'routes'> {
   /** The screen's own routes, matched before the start-up ones. */
   routes?: readonly TableRoute[];
+  /**
+   * Answers asked first, for answers that change from one request to the next; undefined falls
+   * through to `routes` and then to the start-up routes.
+   */
+  handler?: (request: SeenRequest) => TableAnswer | Promise<TableAnswer> | undefined;
   /** The basket the start-up reads, one line per quantity. */
   basket?: readonly number[];
 }
 
 /** A booted AppState with a session, a profile and a basket, answering `routes` first. */
 export async function signedInApp(options: SignedInOptions = {}): Promise<TestApp> {
-  const { routes = [], basket = [], ...rest } = options;
-  const app = testAppState({ ...rest, token: 'tok-test', routes: [...routes, ...signedInRoutes(basket)] });
+  const { routes = [], basket = [], handler, ...rest } = options;
+  const table = tableClient([...routes, ...signedInRoutes(basket)]);
+  let fallback: TableHandler | null = null;
+  const app = testAppState({
+    ...rest,
+    token: 'tok-test',
+    routes: async (request) => (await handler?.(request)) ?? (fallback ??= answerFrom(table))(request),
+  });
   await app.state.boot();
   if (!app.state.signedIn) throw new Error('signedInApp: start-up did not sign in');
   return app;
@@ -118,4 +135,12 @@ export function renderScreen(
   { state, backButton }: RenderScreenOptions,
 ): Promise<RenderResult> {
   return render(<TestFrame state={state} screen={screen} backButton={backButton} />);
+}
+
+/** The messages of the transient messages on screen, with their tone (the toast draws in its shadow root). */
+export function toasts(): Array<{ text: string; tone: string | null }> {
+  return [...document.querySelectorAll('ion-toast[data-testid="toast"]')].map((el) => ({
+    text: el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '',
+    tone: el.getAttribute('data-tone'),
+  }));
 }

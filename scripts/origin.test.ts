@@ -1,0 +1,123 @@
+// The build's origin and release rules, as functions and through real `vite build` runs.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { BARE_ORIGIN_MESSAGE, RELEASE_ORIGIN_MESSAGE } from '../src/api/origin.ts';
+import { buildOrigin, DEFAULT_API_ORIGIN, isReleaseBuild, outDirFor } from './origin.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** The environment of a build run from the command line: none of this test run's own settings. */
+function buildEnv(origin: string): NodeJS.ProcessEnv {
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith('VITEST') && name !== 'NODE_ENV'),
+  );
+  return { ...env, KALVORO_API: origin };
+}
+const scratch = mkdtempSync(join(tmpdir(), 'kalvoro-build-'));
+
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+/** Runs `vite build` with these arguments and origin into a scratch folder. */
+function viteBuild(args: string[], origin: string, outDir = join(scratch, String(Math.random()).slice(2))) {
+  const run = spawnSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', ...args, '--outDir', outDir],
+    {
+      cwd: root,
+      env: buildEnv(origin),
+      encoding: 'utf8',
+      timeout: 60_000,
+    },
+  );
+  return { status: run.status, output: `${run.stdout}\n${run.stderr}`, outDir };
+}
+
+describe('which builds are release builds', () => {
+  it.each<['build' | 'serve', string, boolean]>([
+    ['build', 'production', true],
+    ['build', 'staging', true],
+    ['build', 'Development', true],
+    ['build', 'prod', true],
+    ['build', 'development', false],
+    ['build', 'e2e', false],
+    ['serve', 'development', false],
+    ['serve', 'staging', false],
+  ])('%s --mode %s: release %s', (command, mode, release) => {
+    expect(isReleaseBuild(command, mode)).toBe(release);
+  });
+
+  it.each([
+    ['production', 'dist'],
+    ['staging', 'dist'],
+    ['development', 'dist-dev'],
+    ['e2e', 'dist-e2e'],
+  ])('--mode %s writes %s/', (mode, dir) => {
+    expect(outDirFor(mode)).toBe(dir);
+  });
+});
+
+describe('the build origin', () => {
+  it.each<[string | undefined, boolean, string]>([
+    [undefined, true, DEFAULT_API_ORIGIN],
+    ['  ', true, DEFAULT_API_ORIGIN],
+    [' https://api.example.sa/ ', true, 'https://api.example.sa'],
+    ['http://127.0.0.1:8787', false, 'http://127.0.0.1:8787'],
+  ])('%j (release %s) gives %s', (configured, release, origin) => {
+    expect(buildOrigin(configured, release)).toBe(origin);
+  });
+
+  it.each<[string, boolean, string]>([
+    ['http://127.0.0.1:8787', true, RELEASE_ORIGIN_MESSAGE],
+    ['https://localhost', true, RELEASE_ORIGIN_MESSAGE],
+    ['https://api.kalvoro.sa/v1', true, BARE_ORIGIN_MESSAGE],
+    ['http://127.0.0.1:8787/v1', false, BARE_ORIGIN_MESSAGE],
+    ['http://user@127.0.0.1:8787', false, BARE_ORIGIN_MESSAGE],
+    ['http://127.0.0.1:8787?x', false, BARE_ORIGIN_MESSAGE],
+  ])('%j (release %s) is refused', (configured, release, message) => {
+    expect(() => buildOrigin(configured, release)).toThrow(message);
+  });
+});
+
+describe('vite build', () => {
+  it.each([
+    [
+      '--mode staging with a local origin',
+      ['--mode', 'staging'],
+      'http://127.0.0.1:8787',
+      RELEASE_ORIGIN_MESSAGE,
+    ],
+    ['a release with a local origin', [], 'http://127.0.0.1:8787', RELEASE_ORIGIN_MESSAGE],
+    [
+      '--mode development with a path in the origin',
+      ['--mode', 'development'],
+      'http://127.0.0.1:8787/v1',
+      BARE_ORIGIN_MESSAGE,
+    ],
+  ])('%s fails before writing anything', (_name, args, origin, message) => {
+    const build = viteBuild(args, origin);
+    expect(build.status).not.toBe(0);
+    expect(build.output).toContain(message);
+    expect(existsSync(build.outDir)).toBe(false);
+  });
+
+  it('npm run build:dev writes dist-dev/ with the local origin, and leaves dist/ alone', () => {
+    const shipped = join(root, 'dist', 'index.html');
+    const before = existsSync(shipped) ? statSync(shipped).mtimeMs : null;
+    const started = Date.now();
+    const run = spawnSync('npm', ['run', 'build:dev'], {
+      cwd: root,
+      env: buildEnv('http://127.0.0.1:8787'),
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(run.status, run.stderr).toBe(0);
+    const built = join(root, 'dist-dev', 'index.html');
+    expect(statSync(built).mtimeMs).toBeGreaterThanOrEqual(started - 1000);
+    expect(readFileSync(built, 'utf8')).toContain('connect-src http://127.0.0.1:8787;');
+    expect(existsSync(shipped) ? statSync(shipped).mtimeMs : null).toBe(before);
+  });
+});

@@ -1,0 +1,203 @@
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { ApiException } from '../api/index.ts';
+import type { Gate } from '../api/testing.ts';
+import { gate } from '../api/testing.ts';
+import { S } from '../i18n.ts';
+import { useNav } from '../navigation.tsx';
+import type { AppState } from '../state.ts';
+import { basketJson, renderScreen, signedInApp, toasts } from '../testing/render.tsx';
+import { AppBar } from './AppBar.tsx';
+import { failureText } from './failureText.ts';
+import { useToast } from './feedback.ts';
+import { LoadFrame } from './LoadFrame.tsx';
+import { useAction } from './useAction.ts';
+import { useLoad } from './useLoad.ts';
+
+/** A pushed page that reads the state when it draws. */
+function StatePage({ state }: { state: AppState }) {
+  const s = new S(state.locale);
+  return (
+    <IonPage>
+      <AppBar title={s.basketTitle} backLabel="Back" />
+      <IonContent>
+        <p data-testid="page-count">{state.basketCount}</p>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function Opener({ state, open }: { state: AppState; open: (state: AppState) => React.ReactNode }) {
+  const nav = useNav();
+  return (
+    <IonButton data-testid="open" onClick={() => void nav.push(() => open(state))}>
+      open
+    </IonButton>
+  );
+}
+
+describe('pushed pages redraw from the state', () => {
+  it('follows a language change and a basket change', async () => {
+    const app = await signedInApp({
+      basket: [1],
+      routes: [
+        {
+          method: 'PATCH',
+          path: '/v1/me',
+          body: { id: 'c-1', phone: '+966512345678', name: 'N', locale: 'ar' },
+        },
+        { method: 'POST', path: '/v1/basket/lines', body: basketJson([3]) },
+      ],
+    });
+    await renderScreen((state) => <Opener state={state} open={(st) => <StatePage state={st} />} />, {
+      state: app.state,
+    });
+    await page.getByTestId('open').click();
+    await expect.element(page.getByRole('heading', { name: 'Your basket' })).toBeVisible();
+    await expect.element(page.getByTestId('page-count')).toHaveTextContent('1');
+
+    await app.state.setLocale('ar');
+    await expect.element(page.getByRole('heading', { name: 'سلتك' })).toBeVisible();
+    await app.state.addToBasket('item-1', 2, 'store-1');
+    await expect.element(page.getByTestId('page-count')).toHaveTextContent('3');
+  });
+});
+
+/** A page with a held action that reports its outcome as a toast, and closes itself. */
+function ActionPage({ held, fail, onRun }: { held: Gate; fail?: unknown; onRun: () => void }) {
+  const toast = useToast();
+  const save = useAction(async () => {
+    onRun();
+    await held.released;
+    if (fail !== undefined) throw fail;
+    return 'saved';
+  });
+  const s = new S('en');
+  return (
+    <IonPage>
+      <AppBar title="Action" backLabel="Back" />
+      <IonContent>
+        <IonButton
+          data-testid="save"
+          disabled={save.busy}
+          onClick={async () => {
+            const outcome = await save.run();
+            if (outcome?.ok) toast(outcome.value);
+          }}
+        >
+          save
+        </IonButton>
+        {save.failed && <p data-testid="failure">{failureText(save.error, s)}</p>}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+describe('the action hook', () => {
+  it('ignores a second tap while busy, and reports success once', async () => {
+    const app = await signedInApp();
+    const held = gate();
+    let runs = 0;
+    await renderScreen(
+      (state) => <Opener state={state} open={() => <ActionPage held={held} onRun={() => runs++} />} />,
+      { state: app.state },
+    );
+    await page.getByTestId('open').click();
+    const button = page.getByTestId('save').element() as HTMLElement;
+    // Two taps in one go: the second lands before the disabled button is drawn.
+    button.click();
+    button.click();
+    await expect.element(page.getByTestId('save')).toBeDisabled();
+    expect(runs).toBe(1);
+    held.release();
+    await expect.poll(toasts).toEqual([{ text: 'saved', tone: 'info' }]);
+    await expect.element(page.getByTestId('save')).toBeEnabled();
+  });
+
+  it.each([
+    [
+      'a network failure reads as the offline text',
+      new ApiException('NETWORK', 'Server request timed out'),
+      'Cannot reach the server',
+    ],
+    [
+      'a service failure reads as its message',
+      new ApiException('MIN_ORDER', 'Below the minimum order', 422),
+      'Below the minimum order',
+    ],
+    [
+      'any other failure reads as its own text',
+      new Error('Order.total: expected an integer'),
+      'Order.total: expected an integer',
+    ],
+  ])('%s', async (_, failure, text) => {
+    const app = await signedInApp();
+    const held = gate();
+    held.release();
+    await renderScreen(
+      (state) => (
+        <Opener state={state} open={() => <ActionPage held={held} fail={failure} onRun={() => {}} />} />
+      ),
+      { state: app.state },
+    );
+    await page.getByTestId('open').click();
+    await page.getByTestId('save').click();
+    await expect.element(page.getByTestId('failure')).toHaveTextContent(text);
+    await expect.element(page.getByTestId('save')).toBeEnabled();
+  });
+
+  it('a result landing after the page closed shows nothing', async () => {
+    const app = await signedInApp();
+    const held = gate();
+    let runs = 0;
+    await renderScreen(
+      (state) => <Opener state={state} open={() => <ActionPage held={held} onRun={() => runs++} />} />,
+      { state: app.state },
+    );
+    await page.getByTestId('open').click();
+    await page.getByTestId('save').click();
+    await page.getByTestId('nav-back').click();
+    await expect.element(page.getByTestId('save')).not.toBeInTheDocument();
+    held.release();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(runs).toBe(1);
+    expect(toasts()).toEqual([]);
+  });
+});
+
+/** A page drawing its own data through the load hook and frame. */
+function LoadPage({ state, slug }: { state: AppState; slug: string }) {
+  const s = new S(state.locale);
+  const store = useLoad(() => state.api.getStore(slug));
+  return (
+    <IonPage>
+      <AppBar title="Store" backLabel="Back" />
+      <IonContent>
+        <LoadFrame load={store} texts={s}>
+          {(detail) => <p data-testid="loaded">{s.pick(detail.name)}</p>}
+        </LoadFrame>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+describe('the load hook and frame', () => {
+  it('shows progress while loading; a page closed meanwhile shows nothing when the answer lands', async () => {
+    const held = gate();
+    const app = await signedInApp({
+      routes: [{ method: 'GET', path: '/v1/stores/s', gate: held, body: { bad: 'record' } }],
+    });
+    await renderScreen((state) => <Opener state={state} open={(st) => <LoadPage state={st} slug="s" />} />, {
+      state: app.state,
+    });
+    await page.getByTestId('open').click();
+    await expect.element(page.getByTestId('load-progress')).toBeVisible();
+    await page.getByTestId('nav-back').click();
+    await expect.element(page.getByTestId('load-progress')).not.toBeInTheDocument();
+    held.release();
+    await new Promise((r) => setTimeout(r, 100));
+    await expect.element(page.getByTestId('load-error')).not.toBeInTheDocument();
+    expect(toasts()).toEqual([]);
+  });
+});
