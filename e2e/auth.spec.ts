@@ -90,6 +90,18 @@ test('the English sign-in screen fetches no Arabic font; the Arabic one does', a
   await expect.poll(() => fonts.filter((url) => url.includes('arabic')).length).toBeGreaterThan(0);
 });
 
+test('the sign-in screen draws without Ionic and fetches the shell ahead while idle', async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  await page.goto('/');
+  await expect(field(page, 'auth-phone')).toHaveValue('+9665');
+  expect(await page.locator('ion-app').count()).toBe(0);
+  // Nothing was tapped: the shell's chunk comes only from the prefetch.
+  await expect.poll(() => scripts.some((path) => /\/shell-[^/]*\.js$/.test(path))).toBe(true);
+});
+
 test('signs in in Arabic with Arabic-keyboard digits', async ({ page, request }) => {
   await page.goto('/');
   await page.getByTestId('seg-ar').click();
