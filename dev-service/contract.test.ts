@@ -1,6 +1,6 @@
 // The service driven through the app's own client, so both sides read the same protocol.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { KalvoroApi, type Order } from '../src/api/index.ts';
+import { KalvoroApi, type Fulfilment, type Order } from '../src/api/index.ts';
 import {
   failure,
   devCode,
@@ -368,7 +368,12 @@ describe('checkout and orders', () => {
       async (_api, a) => ['delivery', a, '', 'pay_at_pickup'],
       'INVALID_PAYMENT_ARRANGEMENT',
     ],
-    ['an unknown fulfilment', async (_api, a) => ['drone', a, '', 'pay_on_delivery'], 'INVALID_FULFILMENT'],
+    // The app cannot send this (the code is a closed type); a buggy or hostile client could.
+    [
+      'an unknown fulfilment',
+      async (_api, a) => ['drone' as Fulfilment, a, '', 'pay_on_delivery'],
+      'INVALID_FULFILMENT',
+    ],
     [
       'an empty basket',
       async (api, a) => {

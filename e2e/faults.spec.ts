@@ -83,8 +83,9 @@ const FAULTS: Fault[] = [
   {
     name: 'a dropped connection',
     text: () => OFFLINE,
-    // Chromium quietly repeats a dropped GET once.
-    apply: (_, request, target) => rule(request, target, { fault: 'drop', count: 2 }),
+    // Chromium quietly repeats a request dropped on a reused connection, once per idle connection
+    // it holds; the rule outlasts those repeats and is cleared before the retry.
+    apply: (_, request, target) => rule(request, target, { fault: 'drop', count: 6 }),
   },
 ];
 

@@ -292,7 +292,7 @@ describe('HomeShell', () => {
     for (const [tab, title] of [
       ['orders-tab', 'Orders'],
       ['account-tab', 'Account'],
-      ['home-tab', 'Home'],
+      ['home-tab', 'Groceries from your local stores'],
     ] as const) {
       await screen.getByTestId(tab).click();
       await expect.element(screen.getByRole('heading', { name: title, level: 1 })).toBeVisible();

@@ -109,10 +109,14 @@ export type TabPage = (state: AppState, selectTab: (index: TabIndex) => void) =>
 // Each tab screen is a chunk of its own. A screen drops in with its loader here and its entry below.
 const tabChunks = {
   placeholder: () => import('./screens/TabPlaceholder.tsx'),
+  home: () => import('./screens/HomeScreen.tsx'),
   stores: () => import('./screens/StoresScreen.tsx'),
+  orders: () => import('./screens/OrdersScreen.tsx'),
 };
 const TabPlaceholder = lazyNamed(tabChunks.placeholder, 'TabPlaceholder');
+const HomeScreen = lazyNamed(tabChunks.home, 'HomeScreen');
 const StoresScreen = lazyNamed(tabChunks.stores, 'StoresScreen');
+const OrdersScreen = lazyNamed(tabChunks.orders, 'OrdersScreen');
 
 /** Fetches the tab screens' chunks ahead, so the shell draws its pages as soon as it appears. */
 export function prefetchScreens(): Promise<unknown> {
@@ -121,10 +125,10 @@ export function prefetchScreens(): Promise<unknown> {
 
 // The five pages in tab order.
 export const shellPages: readonly [TabPage, TabPage, TabPage, TabPage, TabPage] = [
-  (state) => <TabPlaceholder title={new S(state.locale).home} />,
+  (state, selectTab) => <HomeScreen state={state} onShopNow={() => selectTab(1)} />,
   (state) => <StoresScreen state={state} />,
   (state) => <TabPlaceholder title={new S(state.locale).basket} />,
-  (state) => <TabPlaceholder title={new S(state.locale).orders} />,
+  (state, selectTab) => <OrdersScreen state={state} onOpenBasket={() => selectTab(2)} />,
   (state) => <TabPlaceholder title={new S(state.locale).account} />,
 ];
 

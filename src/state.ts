@@ -5,10 +5,12 @@ import type {
   Basket,
   ClientFactory,
   Consumer,
+  Fulfilment,
   GeoPoint,
   JsonValue,
   NewAddressFields,
   Order,
+  PaymentArrangement,
 } from './api/index.ts';
 import { devicePlatform } from './platform/index.ts';
 import type { Platform, PreferenceStore } from './platform/index.ts';
@@ -482,9 +484,9 @@ export class AppState {
   /** Places the order; the basket is then empty here without asking the service again. */
   async checkout(
     addressId: string | null,
-    fulfilment: string,
+    fulfilment: Fulfilment,
     notes: string,
-    paymentArrangement: string,
+    paymentArrangement: PaymentArrangement,
   ): Promise<Order> {
     const session = this.session;
     const order = await this.api.checkout(fulfilment, addressId, notes, paymentArrangement);

@@ -20,9 +20,11 @@ import type {
   AppNotification,
   Basket,
   Consumer,
+  Fulfilment,
   GeoPoint,
   NewAddressFields,
   Order,
+  PaymentArrangement,
   Store,
   StoreDetail,
 } from './records.ts';
@@ -281,10 +283,10 @@ export class KalvoroApi {
 
   /** Places the order. "addressId" only when not null, "notes" only when not empty. */
   async checkout(
-    fulfilment: string,
+    fulfilment: Fulfilment,
     addressId: string | null,
     notes: string,
-    paymentArrangement: string,
+    paymentArrangement: PaymentArrangement,
   ): Promise<Order> {
     const body: Record<string, JsonValue> = { fulfilment };
     if (addressId !== null) body.addressId = addressId;

@@ -36,6 +36,8 @@ export type {
   BasketLine,
   CatalogEntry,
   Consumer,
+  Fulfilment,
+  PaymentArrangement,
   GeoPoint,
   Item,
   L10n,

@@ -511,3 +511,16 @@ describe('origin rule', () => {
     throw new Error('expected a failure');
   });
 });
+
+describe('outgoing codes are closed types', () => {
+  it('swapped or unknown checkout codes do not compile', () => {
+    const place = (api: KalvoroApi) => {
+      // @ts-expect-error the payment arrangement and the fulfilment are swapped
+      void api.checkout('pay_on_delivery', null, '', 'delivery');
+      // @ts-expect-error not a fulfilment the service knows
+      void api.checkout('drone', null, '', 'pay_on_delivery');
+      void api.checkout('pickup', null, '', 'pay_at_pickup');
+    };
+    expect(place).toBeTypeOf('function');
+  });
+});

@@ -166,6 +166,12 @@ export interface AppNotification {
   readonly createdAt: string;
 }
 
+/** How an order reaches the customer, as the checkout sends it. */
+export type Fulfilment = 'delivery' | 'pickup';
+
+/** Who collects the payment, and when: the store, on delivery or at pickup. */
+export type PaymentArrangement = 'pay_on_delivery' | 'pay_at_pickup';
+
 /** A position in degrees. */
 export interface GeoPoint {
   readonly lat: number;

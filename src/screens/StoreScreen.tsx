@@ -6,13 +6,22 @@ import { useLoad } from '../components/useLoad.ts';
 import { S } from '../i18n.ts';
 import type { AppState } from '../state.ts';
 
-export function StoreScreen({ state, slug }: { state: AppState; slug: string; initialCategory?: string }) {
+export function StoreScreen({
+  state,
+  slug,
+  initialCategory,
+}: {
+  state: AppState;
+  slug: string;
+  initialCategory?: string;
+}) {
   const s = new S(state.locale);
   const store = useLoad(() => state.api.getStore(slug));
   return (
     <IonPage>
       <AppBar title={store.data ? s.pick(store.data.name) : slug} backLabel={s.isAr ? 'رجوع' : 'Back'} />
       <IonContent>
+        {initialCategory && <p data-testid="store-initial-category">{initialCategory}</p>}
         <LoadFrame load={store} texts={s}>
           {(detail) => (
             <p data-testid="store-slug">

@@ -8,6 +8,7 @@ import { useToast } from '../components/feedback.ts';
 import { lazyNamed } from '../components/lazy.ts';
 import { EmptyPanel, LoadFrame } from '../components/LoadFrame.tsx';
 import { Ltr } from '../components/Ltr.tsx';
+import { NotificationBell } from '../components/NotificationBell.tsx';
 import { useLoad } from '../components/useLoad.ts';
 import { useMounted } from '../components/useMounted.ts';
 import { VirtualList } from '../components/VirtualList.tsx';
@@ -110,7 +111,7 @@ export function StoresScreen({ state }: { state: AppState }) {
                 <IonIcon slot="icon-only" icon={locateOutline} aria-hidden="true" />
               )}
             </IonButton>
-            {/* The notification bell goes here, after the near-me button. */}
+            <NotificationBell state={state} />
           </>
         }
       />

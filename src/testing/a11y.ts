@@ -4,6 +4,12 @@ import axe from 'axe-core';
 import { expect } from 'vitest';
 
 export async function expectAccessible(container: Element, controls: readonly string[] = []): Promise<void> {
+  // A page or dialog still fading in reads as low contrast; measure it once it has settled.
+  // Endless ones (a pulsing step) never finish and are left alone.
+  const ending = document
+    .getAnimations()
+    .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+  await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
   const results = await axe.run(container, { runOnly: ['wcag2a', 'wcag2aa'] });
   expect(
     results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),

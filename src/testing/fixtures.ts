@@ -128,7 +128,7 @@ export function notificationJson(overrides: JsonObject = {}): JsonObject {
     type: 'retail_order',
     title: { en: 'Order confirmed', ar: 'تم تأكيد الطلب' },
     body: { en: 'Your order KV-1001 was confirmed.', ar: 'تم تأكيد طلبك KV-1001.' },
-    entityType: 'order',
+    entityType: 'retail_order',
     entityId: 'order-1',
     read: false,
     createdAt: '2026-12-01T10:05:00Z',
