@@ -160,18 +160,21 @@ export function HomeShell({ state, pages = shellPages }: HomeShellProps) {
 
   return (
     <div className="kv-shell">
-      {pages.map((render, i) => (
-        <div
-          key={i}
-          className="kv-tab"
-          data-testid={`tab-page-${i}`}
-          data-selected={i === tabIndex}
-          inert={i !== tabIndex}
-        >
-          {/* Each tab waits for its own chunk. */}
-          <Suspense fallback={null}>{render(state, selectTab)}</Suspense>
-        </div>
-      ))}
+      {/* The pages wait for their chunks together and then start at once, in tab order, as they
+          would if they were not loaded on demand. */}
+      <Suspense fallback={null}>
+        {pages.map((render, i) => (
+          <div
+            key={i}
+            className="kv-tab"
+            data-testid={`tab-page-${i}`}
+            data-selected={i === tabIndex}
+            inert={i !== tabIndex}
+          >
+            {render(state, selectTab)}
+          </div>
+        ))}
+      </Suspense>
       <nav className="kv-navbar">
         {BAR.map(({ tab, testId, icon, label, basket }) =>
           basket ? (
