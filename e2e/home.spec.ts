@@ -65,7 +65,7 @@ for (const locale of ['en', 'ar'] as const) {
     await expectWithinDomBudget(page);
 
     await rows.first().click();
-    await expect(page.getByRole('heading', { name: new RegExp(order.id) })).toBeVisible();
+    await expect(page.getByRole('heading', { name: new RegExp(order.number) })).toBeVisible();
 
     // Back to the list (the open pages are stacked, the top one last), then out of it: the bell asks again and the service now has nothing unread.
     await page.getByTestId('nav-back').last().click();

@@ -112,11 +112,13 @@ const tabChunks = {
   home: () => import('./screens/HomeScreen.tsx'),
   stores: () => import('./screens/StoresScreen.tsx'),
   orders: () => import('./screens/OrdersScreen.tsx'),
+  account: () => import('./screens/AccountScreen.tsx'),
 };
 const TabPlaceholder = lazyNamed(tabChunks.placeholder, 'TabPlaceholder');
 const HomeScreen = lazyNamed(tabChunks.home, 'HomeScreen');
 const StoresScreen = lazyNamed(tabChunks.stores, 'StoresScreen');
 const OrdersScreen = lazyNamed(tabChunks.orders, 'OrdersScreen');
+const AccountScreen = lazyNamed(tabChunks.account, 'AccountScreen');
 
 /** Fetches the tab screens' chunks ahead, so the shell draws its pages as soon as it appears. */
 export function prefetchScreens(): Promise<unknown> {
@@ -129,7 +131,7 @@ export const shellPages: readonly [TabPage, TabPage, TabPage, TabPage, TabPage] 
   (state) => <StoresScreen state={state} />,
   (state) => <TabPlaceholder title={new S(state.locale).basket} />,
   (state, selectTab) => <OrdersScreen state={state} onOpenBasket={() => selectTab(2)} />,
-  (state) => <TabPlaceholder title={new S(state.locale).account} />,
+  (state) => <AccountScreen state={state} />,
 ];
 
 /** The bar's entries in tab order; the basket is the round button in the middle. */

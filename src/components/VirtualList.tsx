@@ -79,7 +79,7 @@ export function VirtualList<T>({
         components={COMPONENTS}
         computeItemKey={(_, item) => itemKey(item)}
         itemContent={(index, item) => renderItem(item, index)}
-        increaseViewportBy={{ top: 200, bottom: 400 }}
+        increaseViewportBy={{ top: 100, bottom: 200 }}
       />
     </IonContent>
   );

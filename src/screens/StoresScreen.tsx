@@ -1,5 +1,5 @@
-import { IonButton, IonCard, IonIcon, IonPage, IonSearchbar, IonSpinner } from '@ionic/react';
-import { closeCircle, locateOutline, navigate, star, storefrontOutline } from 'ionicons/icons';
+import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { closeCircle, locateOutline, navigate, searchOutline, storefrontOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import type { GeoPoint, L10n, Store } from '../api/index.ts';
 import { AppBar } from '../components/AppBar.tsx';
@@ -119,15 +119,17 @@ export function StoresScreen({ state }: { state: AppState }) {
         {(list) => (
           <>
             <div className="kv-stores-filters">
-              <IonSearchbar
-                className="kv-stores-search"
-                data-testid="store-search"
-                placeholder={s.pick(T.search)}
-                value={query}
-                showClearButton="never"
-                debounce={0}
-                onIonInput={(e) => setQuery(e.detail.value ?? '')}
-              />
+              <label className="kv-stores-search" data-testid="store-search">
+                <IonIcon className="kv-stores-search-icon" icon={searchOutline} aria-hidden="true" />
+                <input
+                  type="search"
+                  enterKeyHint="search"
+                  placeholder={s.pick(T.search)}
+                  aria-label={s.pick(T.search)}
+                  value={query}
+                  onChange={(e) => setQuery(e.target.value)}
+                />
+              </label>
               <div className="kv-stores-chips">
                 <button
                   type="button"
@@ -181,9 +183,10 @@ interface StoreCardProps {
 function _StoreCard({ store, s, near, onOpen }: StoreCardProps) {
   return (
     <div className="kv-store-row">
-      <IonCard
-        button
-        className="kv-store-card"
+      {/* A plain button: a list of cards stays light on the page. */}
+      <button
+        type="button"
+        className="kv-store-card ion-activatable"
         data-testid={`store-card-${store.slug}`}
         onClick={() => onOpen(store.slug)}
       >
@@ -196,7 +199,9 @@ function _StoreCard({ store, s, near, onOpen }: StoreCardProps) {
         </div>
         <div className="kv-store-facts">
           <span className="kv-store-rating">
-            <IonIcon icon={star} aria-hidden="true" />
+            <span className="kv-store-star" aria-hidden="true">
+              ★
+            </span>
             <Ltr>{ratingText(store.ratingAverage, store.ratingCount)}</Ltr>
           </span>
           {store.delivery && <_Chip label={s.delivery} neutral={false} />}
@@ -210,7 +215,7 @@ function _StoreCard({ store, s, near, onOpen }: StoreCardProps) {
             {s.pick(T.outside)}
           </div>
         )}
-      </IonCard>
+      </button>
     </div>
   );
 }
