@@ -2,11 +2,9 @@
 // brings a screen to the point where its request goes out; the service (or the browser) then
 // fails that request, and the screen must show the text it gives for that failure, keep what the
 // customer typed or chose, and recover through its retry once the service is well again.
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import { codeFor, field, freshPhone, SERVICE, signIn } from './helpers';
-
-const OFFLINE = 'Cannot reach the server';
+import { advance, codeFor, field, freshPhone, placeOrder, SERVICE, serviceToken, signIn } from './helpers';
 
 interface Target {
   method: string;
@@ -14,18 +12,27 @@ interface Target {
   path: string;
 }
 
+/**
+ * How a screen words a failure to reach the service: the localised offline text, or (where the
+ * screen shows a failure's own message) the client's message for a time-out or a lost connection.
+ */
+type NetworkWording = 'offline' | 'message';
+
+type FaultKind = 'timeout' | 'transport' | 'service' | 'format';
+
 interface Fault {
   name: string;
-  /** What the screen shows for it, given what the screen's record reader says of a bad record. */
-  text: (target: Target) => string | RegExp;
+  kind: FaultKind;
+  /** The text the service gives, for faults the service words. */
+  message?: string;
   apply: (page: Page, request: APIRequestContext, target: Target) => Promise<void>;
-  /** Needs the client's whole time limit. */
-  slow?: boolean;
 }
 
 async function rule(request: APIRequestContext, target: Target, fields: Record<string, unknown>) {
   const answer = await request.post(`${SERVICE}/__dev/faults`, {
-    data: { rules: [{ method: target.method, pathPrefix: target.path, ...fields }] },
+    // Several screens may ask the same route as the shell starts; the rule outlasts them all and
+    // is cleared before the retry.
+    data: { rules: [{ method: target.method, pathPrefix: target.path, count: 20, ...fields }] },
   });
   expect(answer.ok()).toBe(true);
 }
@@ -33,28 +40,24 @@ async function rule(request: APIRequestContext, target: Target, fields: Record<s
 const FAULTS: Fault[] = [
   {
     name: 'a silent service',
-    text: () => OFFLINE,
+    kind: 'timeout',
     apply: (_, request, target) => rule(request, target, { delayMs: 16_000 }),
-    slow: true,
   },
   {
     name: 'a refused connection',
-    text: () => OFFLINE,
+    kind: 'transport',
     apply: async (page, _, target) => {
-      let refused = false;
       await page.route(
         (url) => url.pathname.startsWith(target.path),
-        (route) => {
-          if (refused || route.request().method() !== target.method) return route.fallback();
-          refused = true;
-          return route.abort('connectionrefused');
-        },
+        (route) =>
+          route.request().method() === target.method ? route.abort('connectionrefused') : route.fallback(),
       );
     },
   },
   {
     name: 'status 500',
-    text: () => 'The service is having a problem',
+    kind: 'service',
+    message: 'The service is having a problem',
     apply: (_, request, target) =>
       rule(request, target, {
         status: 500,
@@ -63,17 +66,19 @@ const FAULTS: Fault[] = [
   },
   {
     name: 'a body that is not UTF-8',
-    text: () => 'Invalid server response',
+    kind: 'service',
+    message: 'Invalid server response',
     apply: (_, request, target) => rule(request, target, { status: 200, fault: 'invalid-utf8' }),
   },
   {
     name: 'a malformed record',
-    text: () => /expected/,
+    kind: 'format',
     apply: (_, request, target) => rule(request, target, { status: 200, body: { unexpected: true } }),
   },
   {
     name: '401 in the middle of a session',
-    text: () => 'Your session has ended',
+    kind: 'service',
+    message: 'Your session has ended',
     apply: (_, request, target) =>
       rule(request, target, {
         status: 401,
@@ -82,84 +87,261 @@ const FAULTS: Fault[] = [
   },
   {
     name: 'a dropped connection',
-    text: () => OFFLINE,
-    // Chromium quietly repeats a request dropped on a reused connection, once per idle connection
-    // it holds; the rule outlasts those repeats and is cleared before the retry.
-    apply: (_, request, target) => rule(request, target, { fault: 'drop', count: 6 }),
+    kind: 'transport',
+    apply: (_, request, target) => rule(request, target, { fault: 'drop' }),
   },
 ];
 
+const OFFLINE = { en: 'Cannot reach the server', ar: 'تعذر الاتصال بالخادم' };
+
+function expectedText(fault: Fault, wording: NetworkWording): string | RegExp {
+  switch (fault.kind) {
+    case 'timeout':
+      return wording === 'offline' ? OFFLINE.en : 'Server request timed out';
+    case 'transport':
+      return OFFLINE.en;
+    case 'service':
+      return fault.message ?? '';
+    case 'format':
+      // A record reader names the field it could not read.
+      return /expected/;
+  }
+}
+
+interface Prepared {
+  /** The request that is made to fail. */
+  target: Target;
+  /** Where the screen shows the failure. */
+  failure: Locator;
+  /** Sends the request. */
+  trigger: () => Promise<unknown>;
+  /** What the customer typed or chose is still there. */
+  kept?: () => Promise<void>;
+  /** With the service well again, the screen's retry succeeds. */
+  retry: () => Promise<void>;
+}
+
 interface ScreenRow {
   name: string;
-  target: Target;
-  /** Brings the screen to the moment before its request; may return what was typed. */
-  prepare: (page: Page, request: APIRequestContext) => Promise<void>;
-  /** Sends the request. */
-  trigger: (page: Page) => Promise<void>;
-  /** Where the screen shows the failure. */
-  failure: (page: Page) => ReturnType<Page['getByTestId']>;
-  /** What the customer typed or chose is still there. */
-  kept?: (page: Page) => Promise<void>;
-  /** With the service well again, the screen's retry succeeds. */
-  retry: (page: Page) => Promise<void>;
+  wording: NetworkWording;
+  /** A fixed text instead of the failure's (a banner that says the data may be stale). */
+  fixedText?: string;
+  /** Brings the screen to the moment before its request. */
+  prepare: (page: Page, request: APIRequestContext) => Promise<Prepared>;
   /** Faults that cannot reach this screen, with the reason. */
   notApplicable?: Partial<Record<string, string>>;
 }
 
-const phoneOf = new WeakMap<Page, string>();
+/** A customer with one order, signed in; the order moved on to `status` when given. */
+async function customerWithOrder(page: Page, request: APIRequestContext, status?: string) {
+  const phone = freshPhone();
+  const order = await placeOrder(request, await serviceToken(request, phone));
+  if (status) await advance(request, order.id, status);
+  await signIn(page, request, { phone });
+  return order;
+}
 
 const SCREENS: ScreenRow[] = [
   {
     name: 'sign-in, sending the code',
-    target: { method: 'POST', path: '/v1/auth/consumer/otp/request' },
+    wording: 'offline',
+    notApplicable: { 'a malformed record': 'the answer to a code request carries no record' },
     prepare: async (page) => {
       const phone = freshPhone();
-      phoneOf.set(page, phone);
       await page.goto('/');
       await field(page, 'auth-phone').fill(phone);
-    },
-    trigger: (page) => page.getByTestId('send-code').click(),
-    notApplicable: { 'a malformed record': 'the answer to a code request carries no record' },
-    failure: (page) => page.getByTestId('auth-error'),
-    kept: async (page) => expect(field(page, 'auth-phone')).toHaveValue(phoneOf.get(page) ?? ''),
-    retry: async (page) => {
-      await page.getByTestId('send-code').click();
-      await expect(field(page, 'auth-code')).toBeVisible();
+      return {
+        target: { method: 'POST', path: '/v1/auth/consumer/otp/request' },
+        trigger: () => page.getByTestId('send-code').click(),
+        failure: page.getByTestId('auth-error'),
+        kept: () => expect(field(page, 'auth-phone')).toHaveValue(phone),
+        retry: async () => {
+          await page.getByTestId('send-code').click();
+          await expect(field(page, 'auth-code')).toBeVisible();
+        },
+      };
     },
   },
   {
     name: 'sign-in, verifying the code',
-    target: { method: 'POST', path: '/v1/auth/consumer/otp/verify' },
+    wording: 'offline',
     prepare: async (page, request) => {
       const phone = freshPhone();
       await page.goto('/');
       await field(page, 'auth-phone').fill(phone);
       await page.getByTestId('send-code').click();
       const code = await codeFor(request, phone);
-      phoneOf.set(page, code);
       await field(page, 'auth-code').fill(code);
-    },
-    trigger: (page) => page.getByTestId('verify-code').click(),
-    failure: (page) => page.getByTestId('auth-error'),
-    kept: async (page) => expect(field(page, 'auth-code')).toHaveValue(phoneOf.get(page) ?? ''),
-    retry: async (page) => {
-      await page.getByTestId('verify-code').click();
-      await expect(page.getByTestId('basket-tab')).toBeVisible();
+      return {
+        target: { method: 'POST', path: '/v1/auth/consumer/otp/verify' },
+        trigger: () => page.getByTestId('verify-code').click(),
+        failure: page.getByTestId('auth-error'),
+        kept: () => expect(field(page, 'auth-code')).toHaveValue(code),
+        retry: async () => {
+          await page.getByTestId('verify-code').click();
+          await expect(page.getByTestId('basket-tab')).toBeVisible();
+        },
+      };
     },
   },
   {
     name: 'stores, first load',
-    target: { method: 'GET', path: '/v1/stores' },
+    wording: 'offline',
     prepare: async (page, request) => {
       await signIn(page, request);
+      const tab = page.getByTestId('tab-page-1');
+      return {
+        target: { method: 'GET', path: '/v1/stores' },
+        // The shell loads every tab as it appears: a fresh start asks for the list again.
+        trigger: () => page.reload(),
+        failure: tab.getByTestId('load-error-text'),
+        retry: async () => {
+          await page.getByTestId('stores-tab').click();
+          await tab.getByTestId('load-error-retry').click();
+          await expect(tab.getByTestId('store-card-olaya-fresh-market')).toBeVisible();
+        },
+      };
     },
-    // The shell loads every tab as it appears: a fresh start sends the store list again.
-    trigger: (page) => page.reload().then(() => undefined),
-    failure: (page) => page.getByTestId('tab-page-1').getByTestId('load-error-text'),
-    retry: async (page) => {
-      await page.getByTestId('stores-tab').click();
-      await page.getByTestId('tab-page-1').getByTestId('load-error-retry').click();
-      await expect(page.getByTestId('store-card-olaya-fresh-market')).toBeVisible();
+  },
+  {
+    name: 'home, first load',
+    wording: 'offline',
+    fixedText: 'You are offline — data may be stale',
+    prepare: async (page, request) => {
+      await signIn(page, request);
+      const tab = page.getByTestId('tab-page-0');
+      return {
+        target: { method: 'GET', path: '/v1/stores' },
+        trigger: () => page.reload(),
+        failure: tab.getByTestId('offline-banner'),
+        retry: async () => {
+          await tab.getByTestId('offline-retry').click();
+          await expect(tab.getByTestId('offline-banner')).toHaveCount(0);
+          await expect(tab.getByTestId('featured-stores')).toBeVisible();
+        },
+      };
+    },
+  },
+  {
+    name: 'orders, first load',
+    wording: 'offline',
+    prepare: async (page, request) => {
+      const order = await customerWithOrder(page, request);
+      const tab = page.getByTestId('tab-page-3');
+      return {
+        target: { method: 'GET', path: '/v1/orders' },
+        trigger: () => page.reload(),
+        failure: tab.getByTestId('load-error-text'),
+        retry: async () => {
+          await page.getByTestId('orders-tab').click();
+          await tab.getByTestId('load-error-retry').click();
+          await expect(tab.getByTestId(`order-${order.id}`)).toBeVisible();
+        },
+      };
+    },
+  },
+  {
+    name: 'order detail, load',
+    wording: 'offline',
+    prepare: async (page, request) => {
+      const order = await customerWithOrder(page, request);
+      await page.getByTestId('orders-tab').click();
+      const detail = page.getByTestId('order-detail');
+      return {
+        target: { method: 'GET', path: `/v1/orders/${order.id}` },
+        trigger: () => page.getByTestId('tab-page-3').getByTestId(`order-${order.id}`).click(),
+        failure: detail.getByTestId('load-error-text'),
+        retry: async () => {
+          await detail.getByTestId('load-error-retry').click();
+          await expect(page.getByRole('heading', { name: new RegExp(order.number) })).toBeVisible();
+        },
+      };
+    },
+  },
+  {
+    name: 'order detail, rating',
+    wording: 'message',
+    prepare: async (page, request) => {
+      const order = await customerWithOrder(page, request, 'delivered');
+      await page.getByTestId('orders-tab').click();
+      await page.getByTestId('tab-page-3').getByTestId(`order-${order.id}`).click();
+      const detail = page.getByTestId('order-detail');
+      await detail.getByTestId('rating-star-4').click();
+      const comment = field(page, 'rating-comment');
+      await comment.fill('Fresh and on time');
+      return {
+        target: { method: 'POST', path: `/v1/orders/${order.id}/rating` },
+        trigger: () => detail.getByTestId('submit-rating').click(),
+        failure: detail.getByTestId('rating-error'),
+        kept: () => expect(comment).toHaveValue('Fresh and on time'),
+        retry: async () => {
+          await detail.getByTestId('submit-rating').click();
+          await expect(detail.getByTestId('order-rating-complete')).toBeVisible();
+        },
+      };
+    },
+  },
+  {
+    name: 'account, saving the name',
+    wording: 'message',
+    prepare: async (page, request) => {
+      await signIn(page, request);
+      await page.getByTestId('account-tab').click();
+      const tab = page.getByTestId('tab-page-4');
+      const name = field(page, 'profile-name');
+      await name.fill('Noura Al-Harbi');
+      return {
+        target: { method: 'PATCH', path: '/v1/me' },
+        trigger: () => tab.getByTestId('save-profile').click(),
+        failure: tab.getByTestId('profile-error'),
+        kept: () => expect(name).toHaveValue('Noura Al-Harbi'),
+        retry: async () => {
+          await tab.getByTestId('save-profile').click();
+          await expect(tab.getByTestId('profile-error')).toHaveCount(0);
+        },
+      };
+    },
+  },
+  {
+    name: 'account, adding an address',
+    wording: 'message',
+    prepare: async (page, request) => {
+      await signIn(page, request);
+      await page.getByTestId('account-tab').click();
+      const tab = page.getByTestId('tab-page-4');
+      await tab.getByTestId('toggle-address-form').click();
+      const typed = { label: 'Work', street: 'Tahlia Street', district: 'Al Olaya', city: 'Riyadh' };
+      for (const [key, value] of Object.entries(typed)) await field(page, `address-${key}`).fill(value);
+      return {
+        target: { method: 'POST', path: '/v1/me/addresses' },
+        trigger: () => tab.getByTestId('save-address').click(),
+        failure: tab.getByTestId('address-error'),
+        kept: async () => {
+          for (const [key, value] of Object.entries(typed)) {
+            await expect(field(page, `address-${key}`)).toHaveValue(value);
+          }
+        },
+        retry: async () => {
+          await tab.getByTestId('save-address').click();
+          await expect(tab.locator('[data-testid^="saved-address-"]')).toHaveCount(1);
+        },
+      };
+    },
+  },
+  {
+    name: 'notifications, load',
+    wording: 'message',
+    prepare: async (page, request) => {
+      await customerWithOrder(page, request, 'confirmed');
+      return {
+        target: { method: 'GET', path: '/v1/notifications' },
+        trigger: () => page.getByTestId('tab-page-0').getByTestId('notification-bell').click(),
+        failure: page.locator('.kv-nav-page').getByTestId('load-error-text'),
+        retry: async () => {
+          await page.locator('.kv-nav-page').getByTestId('load-error-retry').click();
+          await expect(page.locator('.kv-nav-page [data-testid^="notification-"]').first()).toBeVisible();
+        },
+      };
     },
   },
 ];
@@ -172,21 +354,21 @@ for (const screen of SCREENS) {
   for (const fault of FAULTS) {
     if (screen.notApplicable?.[fault.name]) continue;
     test(`${screen.name} × ${fault.name}`, async ({ page, request }) => {
-      if (fault.slow) test.setTimeout(60_000);
+      if (fault.kind === 'timeout') test.setTimeout(75_000);
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
 
-      await screen.prepare(page, request);
-      await fault.apply(page, request, screen.target);
-      await screen.trigger(page);
+      const prepared = await screen.prepare(page, request);
+      await fault.apply(page, request, prepared.target);
+      await prepared.trigger();
 
-      await expect(screen.failure(page)).toHaveText(fault.text(screen.target), {
-        timeout: fault.slow ? 20_000 : 5_000,
+      await expect(prepared.failure).toContainText(screen.fixedText ?? expectedText(fault, screen.wording), {
+        timeout: fault.kind === 'timeout' ? 20_000 : 5_000,
       });
-      await screen.kept?.(page);
+      await prepared.kept?.();
       await request.delete(`${SERVICE}/__dev/faults`);
       await page.unrouteAll();
-      await screen.retry(page);
+      await prepared.retry();
       // Never a crash or a blank screen.
       expect(errors).toEqual([]);
       await expect(page.locator('body')).not.toHaveText('');

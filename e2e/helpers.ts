@@ -12,12 +12,13 @@ export function freshPhone(): string {
 }
 
 /**
- * The text field with this test id, whether the id sits on the input itself or on a wrapper.
+ * The text field (or text area) with this test id, whether the id sits on the input itself or on a wrapper.
  * Ionic's scroll assist briefly adds a disabled copy of a focused input on touch devices; the
  * first input is the real one.
  */
 export function field(page: Page, testId: string) {
-  return page.locator(`input[data-testid="${testId}"], [data-testid="${testId}"] input`).first();
+  const id = `[data-testid="${testId}"]`;
+  return page.locator(`input${id}, ${id} input, textarea${id}, ${id} textarea`).first();
 }
 
 /** The code the local service sent to `phone`. */
@@ -84,4 +85,52 @@ export const DOM_BUDGET = 800;
 
 export async function expectWithinDomBudget(page: Page): Promise<void> {
   expect(await domSize(page)).toBeLessThanOrEqual(DOM_BUDGET);
+}
+
+export interface Placed {
+  id: string;
+  number: string;
+  totalMinor: number;
+}
+
+/** Places an order of one bag of rice at Olaya for the customer behind `token`, as the checkout would. */
+export async function placeOrder(
+  request: APIRequestContext,
+  token: string,
+  fulfilment: 'delivery' | 'pickup' = 'delivery',
+): Promise<Placed> {
+  const headers = { authorization: `Bearer ${token}` };
+  let addressId: string | undefined;
+  if (fulfilment === 'delivery') {
+    const profile = await request.post(`${SERVICE}/v1/me/addresses`, {
+      headers,
+      data: { label: 'Home', street: 'Olaya Street', district: 'Olaya', city: 'Riyadh', building: '12' },
+    });
+    expect(profile.ok()).toBe(true);
+    const { addresses } = (await profile.json()) as { addresses: Array<{ id: string }> };
+    addressId = addresses.at(-1)?.id;
+    expect(addressId).toBeTruthy();
+  }
+  const line = await request.post(`${SERVICE}/v1/basket/lines`, {
+    headers,
+    data: { storeId: 'store-olaya', itemId: 'itm-basmati-rice', quantity: 1 },
+  });
+  expect(line.ok()).toBe(true);
+  const placed = await request.post(`${SERVICE}/v1/checkout`, {
+    headers,
+    data:
+      fulfilment === 'delivery'
+        ? { fulfilment, addressId, paymentArrangement: 'pay_on_delivery' }
+        : { fulfilment, paymentArrangement: 'pay_at_pickup' },
+  });
+  expect(placed.status()).toBe(201);
+  return (await placed.json()) as Placed;
+}
+
+/** Moves an order on by one status, or straight to `to`, through the service's development route. */
+export async function advance(request: APIRequestContext, id: string, to?: string) {
+  const answer = await request.post(`${SERVICE}/__dev/orders/${encodeURIComponent(id)}/advance`, {
+    data: to === undefined ? {} : { to },
+  });
+  expect(answer.ok(), await answer.text()).toBe(true);
 }

@@ -1,32 +1,5 @@
-import type { APIRequestContext } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import { SERVICE, expectWithinDomBudget, freshPhone, serviceToken, signIn } from './helpers';
-
-interface PlacedOrder {
-  id: string;
-  number: string;
-}
-
-/** Places a pickup order of one bag of rice for the customer of `token`, through the service itself. */
-async function placeOrder(request: APIRequestContext, token: string): Promise<PlacedOrder> {
-  const headers = { authorization: `Bearer ${token}` };
-  const line = await request.post(`${SERVICE}/v1/basket/lines`, {
-    headers,
-    data: { storeId: 'store-olaya', itemId: 'itm-basmati-rice', quantity: 1 },
-  });
-  expect(line.ok()).toBe(true);
-  const placed = await request.post(`${SERVICE}/v1/checkout`, {
-    headers,
-    data: { fulfilment: 'pickup', paymentArrangement: 'pay_at_pickup' },
-  });
-  expect(placed.status()).toBe(201);
-  return (await placed.json()) as PlacedOrder;
-}
-
-async function advance(request: APIRequestContext, orderId: string): Promise<void> {
-  const moved = await request.post(`${SERVICE}/__dev/orders/${encodeURIComponent(orderId)}/advance`);
-  expect(moved.ok()).toBe(true);
-}
+import { advance, expectWithinDomBudget, freshPhone, placeOrder, serviceToken, signIn } from './helpers';
 
 for (const locale of ['en', 'ar'] as const) {
   test(`order changes arrive as notifications; the list opens the order and clears the count (${locale})`, async ({
@@ -36,7 +9,7 @@ for (const locale of ['en', 'ar'] as const) {
     // The customer's order is placed and moves on twice before the app is opened: three notifications.
     const phone = freshPhone();
     const token = await serviceToken(request, phone);
-    const order = await placeOrder(request, token);
+    const order = await placeOrder(request, token, 'pickup');
     await advance(request, order.id);
     await advance(request, order.id);
 

@@ -1,43 +1,14 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import { expectWithinDomBudget, freshPhone, SERVICE, serviceToken, signIn } from './helpers';
-
-interface Placed {
-  id: string;
-  number: string;
-  totalMinor: number;
-}
-
-/** Places a delivery order for the customer behind `token`, as the checkout screen would. */
-async function placeOrder(request: APIRequestContext, token: string): Promise<Placed> {
-  const headers = { authorization: `Bearer ${token}` };
-  const profile = await request.post(`${SERVICE}/v1/me/addresses`, {
-    headers,
-    data: { label: 'Home', street: 'Olaya Street', district: 'Olaya', city: 'Riyadh', building: '12' },
-  });
-  expect(profile.ok()).toBe(true);
-  const { addresses } = (await profile.json()) as { addresses: Array<{ id: string }> };
-  const addressId = addresses[0]?.id;
-  expect(addressId).toBeTruthy();
-  const line = await request.post(`${SERVICE}/v1/basket/lines`, {
-    headers,
-    data: { storeId: 'store-olaya', itemId: 'itm-basmati-rice', quantity: 1 },
-  });
-  expect(line.ok()).toBe(true);
-  const placed = await request.post(`${SERVICE}/v1/checkout`, {
-    headers,
-    data: { fulfilment: 'delivery', addressId, paymentArrangement: 'pay_on_delivery' },
-  });
-  expect(placed.status()).toBe(201);
-  return (await placed.json()) as Placed;
-}
-
-async function advance(request: APIRequestContext, id: string, to?: string) {
-  const answer = await request.post(`${SERVICE}/__dev/orders/${encodeURIComponent(id)}/advance`, {
-    data: to === undefined ? {} : { to },
-  });
-  expect(answer.ok(), await answer.text()).toBe(true);
-}
+import {
+  SERVICE,
+  advance,
+  expectWithinDomBudget,
+  freshPhone,
+  placeOrder,
+  serviceToken,
+  signIn,
+} from './helpers';
 
 /** The phases of the drawn track, top to bottom. */
 async function phases(page: Page): Promise<string[]> {
