@@ -108,15 +108,15 @@ export type TabPage = (state: AppState, selectTab: (index: TabIndex) => void) =>
 
 // Each tab screen is a chunk of its own. A screen drops in with its loader here and its entry below.
 const tabChunks = {
-  placeholder: () => import('./screens/TabPlaceholder.tsx'),
   home: () => import('./screens/HomeScreen.tsx'),
   stores: () => import('./screens/StoresScreen.tsx'),
+  basket: () => import('./screens/BasketScreen.tsx'),
   orders: () => import('./screens/OrdersScreen.tsx'),
   account: () => import('./screens/AccountScreen.tsx'),
 };
-const TabPlaceholder = lazyNamed(tabChunks.placeholder, 'TabPlaceholder');
 const HomeScreen = lazyNamed(tabChunks.home, 'HomeScreen');
 const StoresScreen = lazyNamed(tabChunks.stores, 'StoresScreen');
+const BasketScreen = lazyNamed(tabChunks.basket, 'BasketScreen');
 const OrdersScreen = lazyNamed(tabChunks.orders, 'OrdersScreen');
 const AccountScreen = lazyNamed(tabChunks.account, 'AccountScreen');
 
@@ -129,7 +129,7 @@ export function prefetchScreens(): Promise<unknown> {
 export const shellPages: readonly [TabPage, TabPage, TabPage, TabPage, TabPage] = [
   (state, selectTab) => <HomeScreen state={state} onShopNow={() => selectTab(1)} />,
   (state) => <StoresScreen state={state} />,
-  (state) => <TabPlaceholder title={new S(state.locale).basket} />,
+  (state, selectTab) => <BasketScreen state={state} onStartShopping={() => selectTab(1)} />,
   (state, selectTab) => <OrdersScreen state={state} onOpenBasket={() => selectTab(2)} />,
   (state) => <AccountScreen state={state} />,
 ];

@@ -4,14 +4,17 @@ import './feedback.css';
 
 export type ToastTone = 'info' | 'error';
 
-/** Transient messages at the bottom of the screen: navy for a confirmation, red for a failure. */
-export function useToast(): (message: string, tone?: ToastTone) => void {
+/**
+ * Transient messages at the bottom of the screen: navy for a confirmation, red for a failure.
+ * `duration` in milliseconds (a quick "Added" is shorter than the usual time).
+ */
+export function useToast(): (message: string, tone?: ToastTone, duration?: number) => void {
   const [present] = useIonToast();
   return useCallback(
-    (message: string, tone: ToastTone = 'info') => {
+    (message: string, tone: ToastTone = 'info', duration = 2500) => {
       void present({
         message,
-        duration: 2500,
+        duration,
         position: 'bottom',
         cssClass: `kv-toast kv-toast-${tone}`,
         htmlAttributes: { 'data-testid': 'toast', 'data-tone': tone },

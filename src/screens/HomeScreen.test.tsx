@@ -275,12 +275,15 @@ describe('HomeScreen, taps', () => {
           store('tied', { rating: { average: 4.8, count: 9 } }),
         ],
       },
-      'GET /v1/stores/best': { body: detail('best', []) },
+      'GET /v1/stores/best': {
+        body: detail('best', [entryJson(1), entryJson(2, {}, { categoryId: 'cat-bakery' })]),
+      },
     });
     await loaded();
     await screen.getByTestId('shortcut-cat-bakery').click();
     await expect.element(screen.getByRole('heading', { name: 'Store best' })).toBeVisible();
-    await expect.element(screen.getByTestId('store-initial-category')).toHaveTextContent('cat-bakery');
+    await expect.element(page.getByTestId('category-cat-bakery')).toHaveAttribute('aria-pressed', 'true');
+    await expect.element(page.getByTestId('category-all')).toHaveAttribute('aria-pressed', 'false');
   });
 
   it.each([
@@ -304,7 +307,7 @@ describe('HomeScreen, taps', () => {
     await loaded();
     await screen.getByTestId('home-store-b').click();
     await expect.element(screen.getByRole('heading', { name: 'Store b' })).toBeVisible();
-    await expect.element(screen.getByTestId('store-initial-category')).not.toBeInTheDocument();
+    await expect.element(page.getByTestId('category-all')).toHaveAttribute('aria-pressed', 'true');
     await screen.getByTestId('nav-back').click();
 
     await screen.getByTestId('recent-order-o-2').click();
