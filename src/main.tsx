@@ -61,7 +61,8 @@ function whenIdle(task: () => void): () => void {
 /** Fetches the shell and its first screens ahead, so "Verify" leads straight to the shell. */
 function prefetchShell(): void {
   loadShell().then(
-    (module) => module.prefetchScreens(),
+    // The tab screens one by one, each when the browser is idle again.
+    (module) => module.prefetchScreens((task) => void whenIdle(task)),
     // Drawing the shell fetches again.
     () => undefined,
   );

@@ -120,9 +120,13 @@ const BasketScreen = lazyNamed(tabChunks.basket, 'BasketScreen');
 const OrdersScreen = lazyNamed(tabChunks.orders, 'OrdersScreen');
 const AccountScreen = lazyNamed(tabChunks.account, 'AccountScreen');
 
-/** Fetches the tab screens' chunks ahead, so the shell draws its pages as soon as it appears. */
-export function prefetchScreens(): Promise<unknown> {
-  return Promise.allSettled(Object.values(tabChunks).map((load) => load()));
+/**
+ * Fetches the tab screens' chunks ahead, so the shell draws its pages as soon as it appears. Each is
+ * run as its own task through `schedule`, so no one long task holds up the screen meanwhile.
+ */
+export function prefetchScreens(schedule: (task: () => void) => void): void {
+  // A failure is left for the shell's own draw to retry.
+  for (const load of Object.values(tabChunks)) schedule(() => void load().catch(() => undefined));
 }
 
 // The five pages in tab order.
