@@ -11,6 +11,7 @@ import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_MISSING, findChromium } from '../scripts/chromium.ts';
+import { reportBudgets } from './budgets.ts';
 
 const SLUG = 'yasmin-hypermarket';
 const CPU_SLOWDOWN = 4;
@@ -255,6 +256,43 @@ async function main() {
     console.log(
       `  elements on the page (most seen)            ${String(figures.elements).padStart(5)}      (target <= ${TARGET_ELEMENTS})  ${mark(figures.elements <= TARGET_ELEMENTS)}`,
     );
+    reportBudgets([
+      {
+        name: 'catalogue: blocking time, opening the store',
+        value: figures.open,
+        unit: 'ms',
+        limit: TARGET_TBT_MS,
+        atMost: true,
+      },
+      {
+        name: 'catalogue: blocking time, three chips',
+        value: figures.chips,
+        unit: 'ms',
+        limit: TARGET_TBT_MS,
+        atMost: true,
+      },
+      {
+        name: 'catalogue: blocking time, typing a search',
+        value: figures.typing,
+        unit: 'ms',
+        limit: TARGET_TBT_MS,
+        atMost: true,
+      },
+      {
+        name: 'catalogue: chip tap to next paint',
+        value: figures.paint,
+        unit: 'ms',
+        limit: TARGET_PAINT_MS,
+        atMost: true,
+      },
+      {
+        name: 'catalogue: elements on the page',
+        value: figures.elements,
+        unit: '',
+        limit: TARGET_ELEMENTS,
+        atMost: true,
+      },
+    ]);
   } finally {
     await browser.close();
     for (const child of children) child.kill();

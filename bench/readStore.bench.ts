@@ -3,6 +3,7 @@
 import { parse as losslessParse } from 'lossless-json';
 import { parseJson } from '../src/api/json.ts';
 import { readOne, readStoreDetail } from '../src/api/records.ts';
+import { reportBudgets } from './budgets.ts';
 
 const ENTRIES = 5000;
 const WARM_UP = 10;
@@ -93,3 +94,13 @@ function verdict(label: string, ms: number): void {
 verdict('ratio, usual answer', ours);
 verdict('ratio, answer with a whole real', careful);
 verdict('ratio, lossless-json alone', lossless);
+reportBudgets([
+  { name: 'store answer read, usual (x JSON.parse)', value: ours / plain, unit: 'x', limit: 4, atMost: true },
+  {
+    name: 'store answer read, whole real (x JSON.parse)',
+    value: careful / plain,
+    unit: 'x',
+    limit: 4,
+    atMost: true,
+  },
+]);

@@ -1,3 +1,4 @@
+import { IonApp, IonModal } from '@ionic/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
@@ -150,6 +151,32 @@ describe('page stack', () => {
     back.press();
     expect(onRootBack).toHaveBeenCalledTimes(1);
   });
+
+  it.each(['hardware', 'browser'] as const)(
+    'a %s back press closes a dialog open on the page, not the page',
+    async (kind) => {
+      const { screen, nav, back } = await setup();
+      let dismissed = 0;
+      const store = nav().push(() => (
+        <IonApp>
+          <h1>Store</h1>
+          <IonModal isOpen onDidDismiss={() => dismissed++}>
+            <p>Product</p>
+          </IonModal>
+        </IonApp>
+      ));
+      await expect.element(screen.getByText('Product')).toBeVisible();
+      if (kind === 'hardware') back.press();
+      else history.back();
+      await expect.poll(() => dismissed).toBe(1);
+      await expect.element(screen.getByRole('heading', { name: 'Store' })).toBeVisible();
+      expect(nav().depth).toBe(1);
+      // The next back closes the page itself.
+      if (kind === 'hardware') back.press();
+      else history.back();
+      await expect(store).resolves.toBeUndefined();
+    },
+  );
 
   it('gives a pushed page a back arrow that closes it, and the frame none', async () => {
     const { screen, nav } = await setup();

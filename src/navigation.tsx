@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import {
@@ -14,6 +14,7 @@ import {
   useRef,
 } from 'react';
 import './navigation.css';
+import { Icon } from './components/Icon.tsx';
 
 // The page stack: screens open pages over the current frame, replace the top page, and wait for a
 // page to close. The stack is ours (not IonNav) so that `push` can hand back a promise of the page's
@@ -84,6 +85,21 @@ const PageContext = createContext<OpenPage | null>(null);
 // Marks the one history entry we add while pages are open, so the browser's back closes a page
 // instead of leaving the app.
 const GUARD = 'kalvoroPage';
+
+/** The dialog on top (a modal, an alert), if one is showing: a back press closes it first. */
+function topOverlay(): HTMLIonModalElement | null {
+  const open = [...document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-popover')].filter(
+    (el) => !el.classList.contains('overlay-hidden'),
+  );
+  return (open.at(-1) as HTMLIonModalElement | undefined) ?? null;
+}
+
+function closeTopOverlay(): boolean {
+  const overlay = topOverlay();
+  if (!overlay) return false;
+  void overlay.dismiss(undefined, 'backdrop');
+  return true;
+}
 
 function isGuard(state: unknown): boolean {
   return typeof state === 'object' && state !== null && GUARD in state;
@@ -191,7 +207,8 @@ export function NavProvider({
         return;
       }
       armed.current = false;
-      if (!nav.pop()) syncHistory();
+      // Our entry is gone: close the dialog on top instead of the page under it, and put it back.
+      if (closeTopOverlay() || !nav.pop()) syncHistory();
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
@@ -204,6 +221,7 @@ export function NavProvider({
   useEffect(
     () =>
       backButton(() => {
+        if (closeTopOverlay()) return;
         if (!nav.pop()) rootBack.current();
       }),
     [backButton, nav],
@@ -302,7 +320,7 @@ export function NavBackButton({ label }: { label: string }) {
       data-testid="nav-back"
       onClick={() => page.close()}
     >
-      <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
+      <Icon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
     </IonButton>
   );
 }

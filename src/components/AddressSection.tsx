@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
 import { add, checkmark, checkmarkCircle, chevronUp, locate, locationOutline } from 'ionicons/icons';
 import { useId, useState } from 'react';
 import { errorText } from '../api/index.ts';
@@ -9,6 +9,8 @@ import { BusyButton } from './BusyButton.tsx';
 import { useToast } from './feedback.ts';
 import { useAction } from './useAction.ts';
 import './AddressSection.css';
+import { Icon } from './Icon.tsx';
+import { ErrorText } from './ErrorText.tsx';
 
 /** The form's fields in the order of the form and of the request body. */
 const FIELDS = [
@@ -154,7 +156,7 @@ export function AddressSection({ state }: { state: AppState }) {
           disabled={saving}
           onClick={() => setFormOpen((open) => !open)}
         >
-          <IonIcon slot="start" icon={formOpen ? chevronUp : add} aria-hidden="true" />
+          <Icon slot="start" icon={formOpen ? chevronUp : add} aria-hidden="true" />
           {s.pick(formOpen ? T.hide : T.addAddress)}
         </IonButton>
       </div>
@@ -165,13 +167,13 @@ export function AddressSection({ state }: { state: AppState }) {
         <ul className="kv-address-rows">
           {addresses.map((a) => (
             <li key={a.id} className="kv-address-row" data-testid={`saved-address-${a.id}`}>
-              <IonIcon className="kv-address-pin" icon={locationOutline} aria-hidden="true" />
+              <Icon className="kv-address-pin" icon={locationOutline} aria-hidden="true" />
               <span className="kv-address-text">
                 <span className="kv-address-label">{a.label}</span>
                 <span className="kv-address-line">{addressLine(a)}</span>
               </span>
               {a.isDefault && (
-                <IonIcon
+                <Icon
                   className="kv-address-default"
                   icon={checkmarkCircle}
                   data-testid={`default-address-${a.id}`}
@@ -233,12 +235,12 @@ export function AddressSection({ state }: { state: AppState }) {
               {locating ? (
                 <IonSpinner slot="start" name="crescent" className="kv-spinner-16" aria-hidden="true" />
               ) : (
-                <IonIcon slot="start" icon={locate} aria-hidden="true" />
+                <Icon slot="start" icon={locate} aria-hidden="true" />
               )}
               {s.pick(T.useLocation)}
             </IonButton>
             {fix !== null && (
-              <IonIcon
+              <Icon
                 className="kv-address-located"
                 icon={checkmark}
                 data-testid="address-located"
@@ -249,9 +251,9 @@ export function AddressSection({ state }: { state: AppState }) {
           </div>
 
           {errorMessage !== null && (
-            <p className="kv-address-error" data-testid="address-error" role="alert" dir="auto">
+            <ErrorText className="kv-address-error" testId="address-error">
               {errorMessage}
-            </p>
+            </ErrorText>
           )}
 
           <BusyButton

@@ -1,10 +1,11 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { failureText } from './failureText.ts';
 import { OfflineBanner } from './OfflineBanner.tsx';
 import type { Load } from './useLoad.ts';
 import './LoadFrame.css';
+import { Icon } from './Icon.tsx';
 
 /** The texts the frame draws with; `S` provides them. */
 export interface FrameTexts {
@@ -25,7 +26,7 @@ interface LoadErrorProps {
 export function LoadError({ message, onRetry, texts, noIcon = false }: LoadErrorProps) {
   return (
     <div className="kv-load-error" data-testid="load-error" role="alert">
-      {!noIcon && <IonIcon className="kv-load-error-icon" icon={cloudOfflineOutline} aria-hidden="true" />}
+      {!noIcon && <Icon className="kv-load-error-icon" icon={cloudOfflineOutline} aria-hidden="true" />}
       <p className="kv-load-error-text" data-testid="load-error-text" dir="auto">
         {message}
       </p>
@@ -102,7 +103,7 @@ interface EmptyPanelProps {
 export function EmptyPanel({ icon, text, children, testId }: EmptyPanelProps) {
   return (
     <div className="kv-empty" data-testid={testId ?? 'empty-panel'}>
-      <IonIcon className="kv-empty-icon" icon={icon} aria-hidden="true" />
+      <Icon className="kv-empty-icon" icon={icon} aria-hidden="true" />
       <p className="kv-empty-text">{text}</p>
       {children}
     </div>

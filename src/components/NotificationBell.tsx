@@ -1,4 +1,4 @@
-import { IonBadge, IonButton, IonIcon } from '@ionic/react';
+import { IonBadge, IonButton } from '@ionic/react';
 import { notificationsOutline } from 'ionicons/icons';
 import { useId, useRef } from 'react';
 import type { L10n } from '../api/index.ts';
@@ -9,6 +9,7 @@ import { lazyNamed } from './lazy.ts';
 import { useLoad } from './useLoad.ts';
 import { useMounted } from './useMounted.ts';
 import './NotificationBell.css';
+import { Icon } from './Icon.tsx';
 
 const NotificationsScreen = lazyNamed(
   () => import('../screens/NotificationsScreen.tsx'),
@@ -57,7 +58,7 @@ export function NotificationBell({ state }: { state: AppState }) {
       onClick={() => void _open()}
     >
       <span className="kv-bell-inner">
-        <IonIcon className="kv-bell-icon" icon={notificationsOutline} aria-hidden="true" />
+        <Icon className="kv-bell-icon" icon={notificationsOutline} aria-hidden="true" />
         {unreadCount >= 1 && (
           <IonBadge id={badgeId} className="kv-bell-badge" data-testid="notification-badge">
             {unreadCount}

@@ -59,7 +59,7 @@ describe('OrderTracker', () => {
     // Upcoming nodes carry their step number; done ones a check mark.
     expect(t.node('out_for_delivery').textContent).toBe('4');
     expect(t.node('completed').textContent).toBe('6');
-    expect(t.node('pending').querySelector('ion-icon')).not.toBeNull();
+    expect(t.node('pending').querySelector('.kv-icon')).not.toBeNull();
     expect(background(t.node('pending'))).toBe('rgb(15, 61, 117)');
     expect(background(t.node('preparing'))).toBe('rgb(211, 165, 34)');
 

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { checkmark, close } from 'ionicons/icons';
 import type { L10n } from '../api/index.ts';
 import { S } from '../i18n.ts';
@@ -6,6 +5,7 @@ import { Ltr } from './Ltr.tsx';
 import type { HistoryEntry, TrackStep } from './orderTrack.ts';
 import { buildTrack, stepTimeText } from './orderTrack.ts';
 import './OrderTracker.css';
+import { Icon } from './Icon.tsx';
 
 const T = {
   now: { en: 'Now', ar: 'الآن' },
@@ -66,8 +66,8 @@ export function OrderTracker({ fulfilment, statusHistory, locale }: OrderTracker
 function _Node({ step, index }: { step: TrackStep; index: number }) {
   return (
     <span className={`kv-track-node kv-track-node-${step.phase}`} data-testid="track-node" aria-hidden="true">
-      {step.phase === 'done' && <IonIcon icon={checkmark} className="kv-track-mark" />}
-      {step.phase === 'cancelled' && <IonIcon icon={close} className="kv-track-mark" />}
+      {step.phase === 'done' && <Icon icon={checkmark} className="kv-track-mark" />}
+      {step.phase === 'cancelled' && <Icon icon={close} className="kv-track-mark" />}
       {step.phase === 'current' && <span className="kv-track-dot" />}
       {step.phase === 'upcoming' && <span className="kv-track-number">{index + 1}</span>}
     </span>

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonModal, IonSpinner } from '@ionic/react';
 import { add as plusIcon, remove as minusIcon } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { CatalogEntry, L10n } from '../api/index.ts';
@@ -8,6 +8,7 @@ import { failureText } from './failureText.ts';
 import { Ltr } from './Ltr.tsx';
 import { useAction } from './useAction.ts';
 import './ProductDialog.css';
+import { Icon } from './Icon.tsx';
 
 const T = {
   offer: { en: 'OFFER', ar: 'عرض' },
@@ -175,7 +176,7 @@ function _QtyButton({ icon, label, testId, action }: QtyButtonProps) {
       aria-disabled={action === undefined}
       onClick={action}
     >
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} aria-hidden="true" />
     </button>
   );
 }

@@ -1,4 +1,4 @@
-import { IonCard, IonCardContent, IonIcon, IonTextarea } from '@ionic/react';
+import { IonCard, IonCardContent, IonTextarea } from '@ionic/react';
 import { checkmarkCircle, star, starOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { L10n, Order } from '../api/index.ts';
@@ -9,6 +9,8 @@ import { BusyButton } from './BusyButton.tsx';
 import { Ltr } from './Ltr.tsx';
 import { useAction } from './useAction.ts';
 import './RateOrder.css';
+import { Icon } from './Icon.tsx';
+import { ErrorText } from './ErrorText.tsx';
 
 const T = {
   title: { en: 'Rate your order', ar: 'قيّم طلبك' },
@@ -40,7 +42,7 @@ export function RateOrder({ order, state, onRated }: RateOrderProps) {
   if (order.rating) {
     return (
       <div className="kv-rated" data-testid="order-rating-complete" role="status">
-        <IonIcon className="kv-rated-icon" icon={checkmarkCircle} aria-hidden="true" />
+        <Icon className="kv-rated-icon" icon={checkmarkCircle} aria-hidden="true" />
         <span>
           {s.pick(T.ratedBefore)}
           <Ltr>{order.rating.score}</Ltr>
@@ -78,7 +80,7 @@ export function RateOrder({ order, state, onRated }: RateOrderProps) {
               disabled={submitting}
               onClick={() => setScore(i)}
             >
-              <IonIcon icon={i <= score ? star : starOutline} aria-hidden="true" />
+              <Icon icon={i <= score ? star : starOutline} aria-hidden="true" />
             </button>
           ))}
         </div>
@@ -98,9 +100,9 @@ export function RateOrder({ order, state, onRated }: RateOrderProps) {
           onIonInput={(e) => setComment(e.detail.value ?? '')}
         />
         {send.failed && (
-          <p className="kv-rate-error" data-testid="rating-error" role="alert" dir="auto">
+          <ErrorText className="kv-rate-error" testId="rating-error">
             {errorText(send.error)}
-          </p>
+          </ErrorText>
         )}
         <div className="kv-rate-actions">
           <BusyButton

@@ -1,7 +1,6 @@
 import {
   IonButton,
   IonContent,
-  IonIcon,
   IonInput,
   IonPage,
   IonSegment,
@@ -35,6 +34,8 @@ import { accountDeletionUrl, privacyUrl, termsUrl } from '../legal.ts';
 import type { AppState } from '../state.ts';
 import { KalvoroLogo } from '../theme.tsx';
 import './AccountScreen.css';
+import { Icon } from '../components/Icon.tsx';
+import { ErrorText } from '../components/ErrorText.tsx';
 
 const T = {
   back: { en: 'Back', ar: 'رجوع' },
@@ -156,19 +157,19 @@ export function AccountScreen({ state }: { state: AppState }) {
             </div>
             {nameError !== null && (
               // A service message may be in the other language; it takes its own direction.
-              <p className="kv-account-error" data-testid="profile-error" role="alert" dir="auto">
+              <ErrorText className="kv-account-error" testId="profile-error">
                 {nameError}
-              </p>
+              </ErrorText>
             )}
             <p className="kv-account-phone">
-              <IonIcon icon={callOutline} aria-hidden="true" />
+              <Icon icon={callOutline} aria-hidden="true" />
               <Ltr data-testid="profile-phone">{consumer?.phone ?? ''}</Ltr>
             </p>
           </section>
 
           <section className="kv-account-card" aria-labelledby="kv-account-language">
             <h2 className="kv-account-heading kv-account-heading-icon" id="kv-account-language">
-              <IonIcon icon={globeOutline} aria-hidden="true" />
+              <Icon icon={globeOutline} aria-hidden="true" />
               {s.language}
             </h2>
             <IonSegment
@@ -234,7 +235,7 @@ export function AccountScreen({ state }: { state: AppState }) {
             // Sign-out clears the session in memory even when the device store refuses.
             onClick={() => void state.signOut().catch(() => undefined)}
           >
-            <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+            <Icon slot="start" icon={logOutOutline} aria-hidden="true" />
             {s.signOut}
           </IonButton>
 
@@ -251,7 +252,7 @@ export function AccountScreen({ state }: { state: AppState }) {
             {deletion.busy ? (
               <IonSpinner slot="start" name="crescent" className="kv-spinner-16" aria-hidden="true" />
             ) : (
-              <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+              <Icon slot="start" icon={trashOutline} aria-hidden="true" />
             )}
             {s.pick(T.deleteAccount)}
           </IonButton>
@@ -271,9 +272,9 @@ interface LegalRowProps {
 function _LegalRow({ testId, icon, title, onTap }: LegalRowProps) {
   return (
     <button type="button" className="kv-account-legal-row" data-testid={testId} onClick={onTap}>
-      <IonIcon className="kv-account-legal-icon" icon={icon} aria-hidden="true" />
+      <Icon className="kv-account-legal-icon" icon={icon} aria-hidden="true" />
       <span className="kv-account-legal-title">{title}</span>
-      <IonIcon className="kv-account-legal-out" icon={openOutline} aria-hidden="true" />
+      <Icon className="kv-account-legal-out" icon={openOutline} aria-hidden="true" />
     </button>
   );
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonPage, IonSpinner } from '@ionic/react';
 import {
   add as plusIcon,
   basketOutline,
@@ -21,6 +21,7 @@ import { S } from '../i18n.ts';
 import { useNav } from '../navigation.tsx';
 import type { AppState } from '../state.ts';
 import './BasketScreen.css';
+import { Icon } from '../components/Icon.tsx';
 
 const CheckoutScreen = lazyNamed(() => import('./CheckoutScreen.tsx'), 'CheckoutScreen');
 
@@ -107,7 +108,7 @@ export function BasketScreen({ state, onStartShopping }: BasketScreenProps) {
       <AppBar title={s.basketTitle} backLabel={s.pick(T.back)} />
       {basket.storeName !== null && (
         <div className="kv-basket-store" data-testid="basket-store">
-          <IonIcon icon={storefront} aria-hidden="true" />
+          <Icon icon={storefront} aria-hidden="true" />
           <span>{s.pick(basket.storeName)}</span>
         </div>
       )}
@@ -223,7 +224,7 @@ function _QuantityButton({ icon, tooltip, testId, action }: QuantityButtonProps)
       disabled={action === undefined}
       onClick={action}
     >
-      <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
+      <Icon slot="icon-only" icon={icon} aria-hidden="true" />
     </IonButton>
   );
 }

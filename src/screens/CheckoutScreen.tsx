@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage, IonTextarea } from '@ionic/react';
+import { IonContent, IonPage, IonTextarea } from '@ionic/react';
 import { checkmarkCircle, locationOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
@@ -17,6 +17,8 @@ import { useNav } from '../navigation.tsx';
 import type { AppState } from '../state.ts';
 import { formatSar } from '../theme.tsx';
 import './CheckoutScreen.css';
+import { Icon } from '../components/Icon.tsx';
+import { ErrorText } from '../components/ErrorText.tsx';
 
 const OrderDetailScreen = lazyNamed(() => import('./OrderDetailScreen.tsx'), 'OrderDetailScreen');
 
@@ -187,7 +189,7 @@ export function CheckoutScreen({ state }: { state: AppState }) {
           {needsAddress && (
             <div className="kv-checkout-needs-address" data-testid="address-needed">
               <span className="kv-checkout-needs-mark" aria-hidden="true">
-                <IonIcon className="kv-checkout-needs-icon" icon={locationOutline} />
+                <Icon className="kv-checkout-needs-icon" icon={locationOutline} />
               </span>
               <div>
                 <p className="kv-checkout-needs-title">{s.pick(T.addressNeeded)}</p>
@@ -234,9 +236,9 @@ export function CheckoutScreen({ state }: { state: AppState }) {
 
           {shownError !== null && (
             // The service's message may be in either language; it takes its own direction.
-            <p className="kv-checkout-error" data-testid="checkout-error" role="alert" dir="auto">
+            <ErrorText className="kv-checkout-error" testId="checkout-error">
               {shownError}
-            </p>
+            </ErrorText>
           )}
 
           <BusyButton
@@ -280,7 +282,7 @@ function _Option({ testId, symbol, title, subtitle, selected, onTap }: OptionPro
         <span className="kv-option-title">{title}</span>
         {subtitle !== undefined && <span className="kv-option-subtitle">{subtitle}</span>}
       </span>
-      {selected && <IonIcon className="kv-option-check" icon={checkmarkCircle} aria-hidden="true" />}
+      {selected && <Icon className="kv-option-check" icon={checkmarkCircle} aria-hidden="true" />}
     </>
   );
   const className = `kv-option${selected ? ' kv-option-selected' : ''}`;

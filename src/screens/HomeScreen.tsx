@@ -1,13 +1,5 @@
 import type { RefresherEventDetail } from '@ionic/react';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { chevronForward, receiptOutline } from 'ionicons/icons';
 import { Suspense, useCallback, useEffect, useState } from 'react';
 import type { CatalogEntry, L10n, Order, Store } from '../api/index.ts';
@@ -23,6 +15,7 @@ import { useNav } from '../navigation.tsx';
 import type { AppState } from '../state.ts';
 import { KalvoroLogo } from '../theme.tsx';
 import './HomeScreen.css';
+import { Icon } from '../components/Icon.tsx';
 
 const StoreScreen = lazyNamed(() => import('./StoreScreen.tsx'), 'StoreScreen');
 const OrderDetailScreen = lazyNamed(() => import('./OrderDetailScreen.tsx'), 'OrderDetailScreen');
@@ -297,7 +290,7 @@ function _StoreCard({ store, s, onOpen }: StoreCardProps) {
           {` · ${store.district} · ${store.city}`}
         </span>
       </span>
-      <IonIcon className="kv-home-chevron" icon={chevronForward} flipRtl aria-hidden="true" />
+      <Icon className="kv-home-chevron" icon={chevronForward} flipRtl aria-hidden="true" />
     </button>
   );
 }
@@ -312,7 +305,7 @@ function _RecentOrder({ order, s, onOpen }: RecentOrderProps) {
   return (
     <button type="button" className="kv-home-card" data-testid={`recent-order-${order.id}`} onClick={onOpen}>
       <span className="kv-home-order-icon" aria-hidden="true">
-        <IonIcon icon={receiptOutline} />
+        <Icon icon={receiptOutline} />
       </span>
       <span className="kv-home-card-text">
         <span className="kv-home-card-title">{s.orderNumber(order.number)}</span>

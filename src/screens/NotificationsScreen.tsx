@@ -1,4 +1,4 @@
-import { IonIcon, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { chevronForward, notificationsOutline } from 'ionicons/icons';
 import type { AppNotification, L10n } from '../api/index.ts';
 import { errorText } from '../api/index.ts';
@@ -13,6 +13,7 @@ import { S } from '../i18n.ts';
 import { useNav } from '../navigation.tsx';
 import type { AppState } from '../state.ts';
 import './NotificationsScreen.css';
+import { Icon } from '../components/Icon.tsx';
 
 const OrderDetailScreen = lazyNamed(() => import('./OrderDetailScreen.tsx'), 'OrderDetailScreen');
 
@@ -92,7 +93,7 @@ function _NotificationCard({ n, s, onOpen }: CardProps) {
   const content = (
     <>
       <span className="kv-notification-mark" aria-hidden="true">
-        <IonIcon icon={notificationsOutline} />
+        <Icon icon={notificationsOutline} />
       </span>
       <span className="kv-notification-text">
         <span className="kv-notification-title">{s.pick(n.title)}</span>
@@ -100,7 +101,7 @@ function _NotificationCard({ n, s, onOpen }: CardProps) {
         <Ltr className="kv-notification-time">{notificationTime(n.createdAt)}</Ltr>
       </span>
       {orderId !== null && (
-        <IonIcon className="kv-notification-chevron" icon={chevronForward} flipRtl aria-hidden="true" />
+        <Icon className="kv-notification-chevron" icon={chevronForward} flipRtl aria-hidden="true" />
       )}
     </>
   );

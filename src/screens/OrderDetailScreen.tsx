@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { locationOutline, refreshOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { JsonObject, L10n } from '../api/index.ts';
@@ -18,6 +18,8 @@ import { S } from '../i18n.ts';
 import { usePage } from '../navigation.tsx';
 import type { AppState } from '../state.ts';
 import './OrderDetailScreen.css';
+import { Icon } from '../components/Icon.tsx';
+import { ErrorText } from '../components/ErrorText.tsx';
 
 const T = {
   back: { en: 'Back', ar: 'رجوع' },
@@ -183,9 +185,9 @@ export function OrderDetailScreen({ state, orderId, onOpenBasket }: OrderDetailS
         </p>
 
         {failureLine !== null && (
-          <p className="kv-od-error" data-testid="order-error" role="alert" dir="auto">
+          <ErrorText className="kv-od-error" testId="order-error">
             {failureLine}
-          </p>
+          </ErrorText>
         )}
 
         <div className="kv-od-reorder">
@@ -206,7 +208,7 @@ export function OrderDetailScreen({ state, orderId, onOpenBasket }: OrderDetailS
                 aria-hidden="true"
               />
             ) : (
-              <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+              <Icon slot="start" icon={refreshOutline} aria-hidden="true" />
             )}
             {s.reorder}
           </IonButton>
@@ -260,7 +262,7 @@ function _AddressCard({ address, s }: { address: Readonly<JsonObject>; s: S }) {
   return (
     <IonCard data-testid="order-address">
       <IonCardContent className="kv-od-address">
-        <IonIcon className="kv-od-address-icon" icon={locationOutline} aria-hidden="true" />
+        <Icon className="kv-od-address-icon" icon={locationOutline} aria-hidden="true" />
         <div>
           <p className="kv-od-address-title" data-testid="order-address-title">
             {part(address, 'label') ?? s.addresses}

@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonContent, IonPage } from '@ionic/react';
 import { cloudOfflineOutline, receiptOutline } from 'ionicons/icons';
 import type { L10n, Order } from '../api/index.ts';
 import { Amount } from '../components/Amount.tsx';
@@ -13,6 +13,7 @@ import { S } from '../i18n.ts';
 import { useNav } from '../navigation.tsx';
 import type { AppState } from '../state.ts';
 import './OrdersScreen.css';
+import { Icon } from '../components/Icon.tsx';
 
 const OrderDetailScreen = lazyNamed(() => import('./OrderDetailScreen.tsx'), 'OrderDetailScreen');
 
@@ -94,7 +95,7 @@ export function OrdersScreen({ state, onOpenBasket }: OrdersScreenProps) {
 function _OfflineStrip({ s, onRetry }: { s: S; onRetry: () => void }) {
   return (
     <div className="kv-orders-offline" role="status" data-testid="orders-offline">
-      <IonIcon className="kv-orders-offline-icon" icon={cloudOfflineOutline} aria-hidden="true" />
+      <Icon className="kv-orders-offline-icon" icon={cloudOfflineOutline} aria-hidden="true" />
       <span className="kv-orders-offline-text">{s.errorOffline}</span>
       <IonButton
         fill="clear"

@@ -156,7 +156,7 @@ describe('store screen: loading', () => {
     });
     const panel = page.getByTestId('load-error');
     await expect.element(page.getByTestId('load-error-text')).toHaveTextContent('Store broke');
-    expect(panel.element().querySelector('ion-icon')).toBeNull();
+    expect(panel.element().querySelector('.kv-icon')).toBeNull();
     await expect.element(page.getByTestId('nav-back')).toBeVisible();
 
     await page.getByTestId('load-error-retry').click();

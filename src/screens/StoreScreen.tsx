@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { pricetagOutline } from 'ionicons/icons';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { CatalogEntry, L10n, StoreDetail } from '../api/index.ts';
@@ -21,6 +21,8 @@ import type { AppState } from '../state.ts';
 import type { CatalogueRow } from './catalogue.ts';
 import { catalogueFacts, catalogueRows, filterGroups } from './catalogue.ts';
 import './StoreScreen.css';
+import { Icon } from '../components/Icon.tsx';
+import { SearchField } from '../components/SearchField.tsx';
 
 const T = {
   back: { en: 'Back', ar: 'رجوع' },
@@ -199,16 +201,13 @@ function StorePage({ state, detail, initialCategory, onRefresh }: StorePageProps
       {/* Room for the expanded header, which lies over the top of the list. */}
       <div className="kv-store-head-room" aria-hidden="true" />
       <_InfoBlock detail={detail} s={s} />
-      <label className="kv-store-search" data-testid="product-search">
-        <input
-          type="search"
-          enterKeyHint="search"
-          placeholder={s.pick(T.search)}
-          aria-label={s.pick(T.search)}
-          value={query}
-          onChange={(e) => setQuery(e.target.value)}
-        />
-      </label>
+      <SearchField
+        className="kv-store-search"
+        testId="product-search"
+        hint={s.pick(T.search)}
+        value={query}
+        onChange={setQuery}
+      />
       {chips}
     </>
   );
@@ -355,7 +354,7 @@ function _FilterChip({ label, icon, testId, pressed, onTap }: FilterChipProps) {
       aria-pressed={pressed}
       onClick={onTap}
     >
-      {icon && <IonIcon icon={icon} aria-hidden="true" />}
+      {icon && <Icon icon={icon} aria-hidden="true" />}
       <span>{label}</span>
     </button>
   );

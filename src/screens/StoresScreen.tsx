@@ -1,5 +1,5 @@
-import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { closeCircle, locateOutline, navigate, searchOutline, storefrontOutline } from 'ionicons/icons';
+import { IonButton, IonPage, IonSpinner } from '@ionic/react';
+import { closeCircle, locateOutline, navigate, storefrontOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import type { GeoPoint, L10n, Store } from '../api/index.ts';
 import { AppBar } from '../components/AppBar.tsx';
@@ -17,6 +17,8 @@ import { useNav } from '../navigation.tsx';
 import type { AppState } from '../state.ts';
 import { filterStores } from './storesFilter.ts';
 import './StoresScreen.css';
+import { Icon } from '../components/Icon.tsx';
+import { SearchField } from '../components/SearchField.tsx';
 
 const StoreScreen = lazyNamed(() => import('./StoreScreen.tsx'), 'StoreScreen');
 
@@ -108,7 +110,7 @@ export function StoresScreen({ state }: { state: AppState }) {
                   aria-hidden="true"
                 />
               ) : (
-                <IonIcon slot="icon-only" icon={locateOutline} aria-hidden="true" />
+                <Icon slot="icon-only" icon={locateOutline} aria-hidden="true" />
               )}
             </IonButton>
             <NotificationBell state={state} />
@@ -119,17 +121,7 @@ export function StoresScreen({ state }: { state: AppState }) {
         {(list) => (
           <>
             <div className="kv-stores-filters">
-              <label className="kv-stores-search" data-testid="store-search">
-                <IonIcon className="kv-stores-search-icon" icon={searchOutline} aria-hidden="true" />
-                <input
-                  type="search"
-                  enterKeyHint="search"
-                  placeholder={s.pick(T.search)}
-                  aria-label={s.pick(T.search)}
-                  value={query}
-                  onChange={(e) => setQuery(e.target.value)}
-                />
-              </label>
+              <SearchField testId="store-search" hint={s.pick(T.search)} value={query} onChange={setQuery} />
               <div className="kv-stores-chips">
                 <button
                   type="button"
@@ -142,7 +134,7 @@ export function StoresScreen({ state }: { state: AppState }) {
                 </button>
                 {near && (
                   <span className="kv-filter-chip kv-input-chip" data-testid="location-filter">
-                    <IonIcon icon={navigate} aria-hidden="true" />
+                    <Icon icon={navigate} aria-hidden="true" />
                     <span>{s.pick(T.nearest)}</span>
                     <button
                       type="button"
@@ -151,7 +143,7 @@ export function StoresScreen({ state }: { state: AppState }) {
                       aria-label={s.pick(T.clearNearest)}
                       onClick={_clearPosition}
                     >
-                      <IonIcon icon={closeCircle} aria-hidden="true" />
+                      <Icon icon={closeCircle} aria-hidden="true" />
                     </button>
                   </span>
                 )}
@@ -230,7 +222,7 @@ interface ChipProps {
 function _Chip({ label, icon, neutral, testId }: ChipProps) {
   return (
     <span className={`kv-chip ${neutral ? 'kv-chip-neutral' : 'kv-chip-gold'}`} data-testid={testId}>
-      {icon !== undefined && <IonIcon className="kv-chip-icon" icon={icon} aria-hidden="true" />}
+      {icon !== undefined && <Icon className="kv-chip-icon" icon={icon} aria-hidden="true" />}
       {/* A chip with an icon holds a measure (a distance): it reads left to right. */}
       {icon !== undefined ? <Ltr>{label}</Ltr> : label}
     </span>
