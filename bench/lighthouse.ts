@@ -7,9 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { requireChromium } from '../scripts/chromium.ts';
+import { reportBudgets } from './budgets.ts';
 import { buildRelease, serveRelease } from './release.ts';
 
 const RUNS = 5;
+const TARGET_SCORE = 98;
+const TARGET_TBT_MS = 100;
 const LIGHTHOUSE = 'lighthouse@12.2.3';
 
 interface Report {
@@ -79,11 +82,27 @@ async function main() {
   }
   const m = (pick: (r: Run) => number) => median(runs.map(pick));
   console.log(`median of ${RUNS} runs on the sign-in screen (mobile defaults):`);
-  console.log(`  score ${m((r) => r.score)} (target at least 98)`);
+  console.log(`  score ${m((r) => r.score)} (target at least ${TARGET_SCORE})`);
   console.log(`  LCP ${m((r) => r.lcp).toFixed(0)} ms`);
-  console.log(`  total blocking time ${m((r) => r.tbt).toFixed(0)} ms (target at most 100 ms)`);
+  console.log(`  total blocking time ${m((r) => r.tbt).toFixed(0)} ms (target at most ${TARGET_TBT_MS} ms)`);
   console.log(`  CLS ${m((r) => r.cls).toFixed(3)}`);
   console.log(`  benchmark index ${m((r) => r.benchmarkIndex).toFixed(0)}`);
+  reportBudgets([
+    {
+      name: 'sign-in: Lighthouse score',
+      value: m((r) => r.score),
+      unit: '',
+      limit: TARGET_SCORE,
+      atMost: false,
+    },
+    {
+      name: 'sign-in: total blocking time',
+      value: Math.round(m((r) => r.tbt)),
+      unit: 'ms',
+      limit: TARGET_TBT_MS,
+      atMost: true,
+    },
+  ]);
 }
 
 await main();

@@ -6,6 +6,7 @@ import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { requireChromium } from '../scripts/chromium.ts';
+import { reportBudgets } from './budgets.ts';
 import { buildRelease, OUT_DIR, serveRelease } from './release.ts';
 
 const BEFORE_SIGN_IN_TARGET = 90;
@@ -111,6 +112,25 @@ async function main() {
     const fontBytes = fontFiles.reduce((sum, path) => sum + statSync(path).size, 0);
     const kinds = [...new Set(fontFiles.map((path) => extname(path)))].join(', ');
     console.log(`Font files emitted: ${fontFiles.length} (${kinds || 'none'}), ${fmt(fontBytes).trim()}`);
+    // The shell's chunk is the toolkit and the signed-in frame, not a screen or a part of one.
+    const screens = later.filter(({ path }) => !/\/shell-[^/]*\.js$/.test(path));
+    const largest = screens[0];
+    reportBudgets([
+      {
+        name: 'sign-in: JavaScript before usable (gzipped)',
+        value: Number(kib(total).toFixed(1)),
+        unit: 'KiB',
+        limit: BEFORE_SIGN_IN_TARGET,
+        atMost: true,
+      },
+      {
+        name: `largest later chunk but the shell's (${largest?.path ?? 'none'})`,
+        value: Number(kib(largest?.size ?? 0).toFixed(1)),
+        unit: 'KiB',
+        limit: CHUNK_TARGET,
+        atMost: true,
+      },
+    ]);
   } finally {
     await browser.close();
     await served.close();
