@@ -46,6 +46,15 @@ export default defineConfig(({ command, mode }) => {
         treeshake: {
           // Ionic declares no side effects; its per-component modules have none.
           moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id),
+          // @ionic/react builds its components and contexts at the top of its one module, and only some
+          // calls are marked pure: without this, unused ones (IonNav, IonTabBar, ...) pull in their
+          // Ionic components. Checked in a browser: every component the app draws still works.
+          manualPureFunctions: [
+            'createForwardRef',
+            'createReactComponent',
+            'React.createContext',
+            'React.memo',
+          ],
         },
       },
     },

@@ -1,30 +1,9 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import { E2E_SERVICE_PORT } from '../playwright.config';
-
-const SERVICE = `http://127.0.0.1:${E2E_SERVICE_PORT}`;
-
-/** A number no other journey of this run uses, so codes and accounts do not collide. */
-function freshPhone(): string {
-  return `+9665${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-}
-
-// Ionic's scroll assist briefly adds a disabled copy of a focused input on touch devices; the
-// first input is the real one.
-function field(page: Page, testId: string) {
-  return page.getByTestId(testId).locator('input').first();
-}
+import { codeFor, field, freshPhone, SERVICE } from './helpers';
 
 function toArabicDigits(text: string): string {
   return text.replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)));
-}
-
-async function codeFor(request: APIRequestContext, phone: string): Promise<string> {
-  const answer = await request.get(`${SERVICE}/__dev/otp?phone=${encodeURIComponent(phone)}`);
-  expect(answer.ok()).toBe(true);
-  const { code } = (await answer.json()) as { code: string };
-  expect(code).toMatch(/^[0-9]{6}$/);
-  return code;
 }
 
 /** Records whether the splash was ever drawn, however briefly. */
@@ -94,6 +73,33 @@ test('a failed start-up shows the connection screen, whose retry leads to the sh
   await expect(page.getByRole('heading', { name: 'Cannot reach the server' })).toBeVisible();
   await page.getByTestId('connection-retry').click();
   await expect(page.getByTestId('basket-tab')).toBeVisible();
+});
+
+test('the English sign-in screen fetches no Arabic font; the Arabic one does', async ({ page }) => {
+  const fonts: string[] = [];
+  page.on('request', (request) => {
+    if (/\.(woff2?|ttf|otf)$/.test(new URL(request.url()).pathname)) fonts.push(request.url());
+  });
+  await page.goto('/');
+  await expect(field(page, 'auth-phone')).toHaveValue('+9665');
+  await page.waitForLoadState('networkidle');
+  expect(fonts.filter((url) => url.includes('arabic'))).toEqual([]);
+  expect(fonts.every((url) => url.endsWith('.woff2'))).toBe(true);
+
+  await page.getByTestId('seg-ar').click();
+  await expect.poll(() => fonts.filter((url) => url.includes('arabic')).length).toBeGreaterThan(0);
+});
+
+test('the sign-in screen draws without Ionic and fetches the shell ahead while idle', async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  await page.goto('/');
+  await expect(field(page, 'auth-phone')).toHaveValue('+9665');
+  expect(await page.locator('ion-app').count()).toBe(0);
+  // Nothing was tapped: the shell's chunk comes only from the prefetch.
+  await expect.poll(() => scripts.some((path) => /\/shell-[^/]*\.js$/.test(path))).toBe(true);
 });
 
 test('signs in in Arabic with Arabic-keyboard digits', async ({ page, request }) => {

@@ -1,23 +1,6 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import { E2E_SERVICE_PORT } from '../playwright.config';
-
-const SERVICE = `http://127.0.0.1:${E2E_SERVICE_PORT}`;
-
-function freshPhone(): string {
-  return `+9665${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-}
-
-// The first input is the real one (Ionic's scroll assist may add a disabled copy).
-function field(page: Page, testId: string) {
-  return page.getByTestId(testId).locator('input').first();
-}
-
-async function codeFor(request: APIRequestContext, phone: string): Promise<string> {
-  const answer = await request.get(`${SERVICE}/__dev/otp?phone=${encodeURIComponent(phone)}`);
-  expect(answer.ok()).toBe(true);
-  return ((await answer.json()) as { code: string }).code;
-}
+import { codeFor, field, freshPhone, SERVICE } from './helpers';
 
 /** Collects every policy violation the page reports, as events and as console errors. */
 async function watchViolations(page: Page) {

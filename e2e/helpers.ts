@@ -66,17 +66,20 @@ export async function serviceToken(request: APIRequestContext, phone: string): P
   return token;
 }
 
-/** Elements in the document, shadow roots included: the budget is 800 on any screen. */
+/**
+ * Elements drawn in the page (the body, shadow roots included): the budget is 800 on any screen. The
+ * head is left out: its links and styles grow with the chunks loaded, and draw nothing.
+ */
 export async function domSize(page: Page): Promise<number> {
   return page.evaluate(() => {
     let n = 0;
-    const walk = (root: Document | ShadowRoot) => {
+    const walk = (root: HTMLElement | ShadowRoot) => {
       for (const el of root.querySelectorAll('*')) {
         n++;
         if (el.shadowRoot) walk(el.shadowRoot);
       }
     };
-    walk(document);
+    walk(document.body);
     return n;
   });
 }

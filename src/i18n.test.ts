@@ -1,5 +1,132 @@
 import { describe, expect, it } from 'vitest';
+import type { TextKey } from './i18n.ts';
 import { S, catalogueEntries } from './i18n.ts';
+
+// The product's wording, written out by hand: a wrong text in the catalogue fails here.
+const TEXTS: ReadonlyArray<readonly [TextKey, string, string]> = [
+  ['account', 'Account', 'الحساب'],
+  ['orders', 'Orders', 'الطلبات'],
+  ['basket', 'Basket', 'السلة'],
+  ['stores', 'Stores', 'المتاجر'],
+  ['retry', 'Retry', 'إعادة المحاولة'],
+  ['errorOffline', 'Cannot reach the server', 'تعذر الاتصال بالخادم'],
+  ['cancel', 'Cancel', 'إلغاء'],
+  ['save', 'Save', 'حفظ'],
+  ['open', 'Open', 'مفتوح'],
+  ['closed', 'Closed', 'مغلق'],
+  ['signOut', 'Sign out', 'تسجيل الخروج'],
+  ['signIn', 'Sign in', 'تسجيل الدخول'],
+  [
+    'authSubtitle',
+    'Enter your phone number to receive a one-time code.',
+    'أدخل رقم جوالك لاستلام رمز التحقق.',
+  ],
+  ['phoneLabel', 'Mobile number', 'رقم الجوال'],
+  ['codeLabel', 'One-time code', 'رمز التحقق'],
+  ['sendCode', 'Send code', 'إرسال الرمز'],
+  ['verify', 'Verify & sign in', 'تحقق وسجّل الدخول'],
+  ['profile', 'Profile', 'الملف الشخصي'],
+  ['fullName', 'Full name', 'الاسم الكامل'],
+  ['language', 'Language', 'اللغة'],
+  ['tagline', 'Your neighborhood groceries, beautifully delivered', 'بقالة حيّك، تصلك بكل أناقة'],
+  ['storesTitle', 'Stores near you', 'المتاجر القريبة منك'],
+  [
+    'storesSubtitle',
+    'One basket, one store — always fresh, always local.',
+    'سلة واحدة، متجر واحد — طازج ومحلي دائماً.',
+  ],
+  [
+    'sellerNote',
+    'Seller of record: this store. You pay the store directly.',
+    'البائع المسؤول: هذا المتجر. تدفع للمتجر مباشرة.',
+  ],
+  ['addToBasket', 'Add to basket', 'أضف إلى السلة'],
+  ['outOfStock', 'Out of stock', 'نفدت الكمية'],
+  ['added', 'Added', 'تمت الإضافة'],
+  ['keepBasket', 'Keep my basket', 'الاحتفاظ بسلتي'],
+  ['replaceBasket', 'Replace basket', 'استبدال السلة'],
+  [
+    'switchStoreBody',
+    'Your basket has items from another store. Adding from this one will replace it.',
+    'سلتك تحتوي أصنافاً من متجر آخر. إضافة أصناف من هذا المتجر ستستبدلها.',
+  ],
+  ['basketTitle', 'Your basket', 'سلتك'],
+  ['basketEmpty', 'Your basket is empty', 'سلتك فارغة'],
+  ['startShopping', 'Start shopping', 'ابدأ التسوق'],
+  ['oneStoreRule', 'A basket holds items from one store only.', 'تحتوي السلة على أصناف من متجر واحد فقط.'],
+  ['clearBasket', 'Clear basket', 'إفراغ السلة'],
+  ['subtotal', 'Subtotal', 'المجموع الفرعي'],
+  ['checkout', 'Checkout', 'إتمام الطلب'],
+  ['fulfilmentTitle', 'How do you want your order?', 'كيف تريد طلبك؟'],
+  ['delivery', 'Delivery', 'توصيل'],
+  ['deliveryBody', 'Delivered by the contracted courier partner', 'يوصله شريك التوصيل المتعاقد معه'],
+  ['pickup', 'Pickup', 'استلام'],
+  ['pickupBody', 'Collect it yourself from the store', 'استلمه بنفسك من المتجر'],
+  ['addresses', 'Addresses', 'العناوين'],
+  ['notes', 'Notes for the store', 'ملاحظات للمتجر'],
+  ['paymentTitle', 'Payment arrangement', 'طريقة الدفع'],
+  ['payOnDelivery', 'Pay on delivery', 'الدفع عند التوصيل'],
+  ['payAtPickup', 'Pay at pickup', 'الدفع عند الاستلام'],
+  [
+    'paymentNote',
+    'The store collects your payment directly — Kalvoro never processes or holds your money.',
+    'المتجر يحصّل دفعتك مباشرة — كالفورو لا يعالج أموالك ولا يحتفظ بها.',
+  ],
+  ['deliveryFee', 'Delivery fee', 'رسوم التوصيل'],
+  ['free', 'Free', 'مجاني'],
+  ['total', 'Total', 'الإجمالي'],
+  ['placeOrder', 'Place order', 'تأكيد الطلب'],
+  ['ordersTitle', 'Your orders', 'طلباتك'],
+  ['noOrders', 'No orders yet', 'لا طلبات بعد'],
+  ['reorder', 'Re-order', 'إعادة الطلب'],
+  ['seller', 'Seller', 'البائع'],
+  ['storeCollects', 'The store collects your payment directly.', 'يحصّل المتجر دفعتك مباشرة.'],
+  ['home', 'Home', 'الرئيسية'],
+  [
+    'sessionSafe',
+    'Your session is safe. Check your connection and try again.',
+    'جلستك محفوظة. تحقق من الاتصال ثم أعد المحاولة.',
+  ],
+  ['offlineStale', 'You are offline — data may be stale', 'لا يوجد اتصال بالخادم — المعروض قد يكون قديماً'],
+  ['changeNumber', 'Change number', 'تغيير الرقم'],
+  [
+    'invalidPhone',
+    'Enter a valid Saudi mobile number: +9665XXXXXXXX',
+    'أدخل رقم جوال سعودي صحيح: \u200E+9665XXXXXXXX',
+  ],
+];
+
+const UNIT_NAMES = [
+  ['piece', 'piece', 'حبة'],
+  ['kg', 'kg', 'كجم'],
+  ['pack', 'pack', 'عبوة'],
+  ['box', 'box', 'صندوق'],
+  ['bottle', 'bottle', 'زجاجة'],
+  ['bag', 'bag', 'كيس'],
+  ['tray', 'tray', 'صينية'],
+] as const;
+
+const STATUS_NAMES = [
+  ['pending', 'Pending', 'قيد الانتظار'],
+  ['confirmed', 'Confirmed', 'مؤكد'],
+  ['preparing', 'Preparing', 'قيد التحضير'],
+  ['ready_for_pickup', 'Ready for pickup', 'جاهز للاستلام'],
+  ['out_for_delivery', 'Out for delivery', 'في الطريق'],
+  ['delivered', 'Delivered', 'تم التوصيل'],
+  ['completed', 'Completed', 'مكتمل'],
+  ['cancelled', 'Cancelled', 'ملغي'],
+] as const;
+
+const CATEGORY_NAMES = [
+  ['dates', 'Dates', 'تمور'],
+  ['produce', 'Produce', 'فواكه وخضار'],
+  ['dairy', 'Dairy & eggs', 'ألبان وبيض'],
+  ['bakery', 'Bakery', 'مخبوزات'],
+  ['pantry', 'Pantry', 'مؤونة'],
+  ['meat', 'Meat', 'لحوم'],
+  ['beverages', 'Beverages', 'مشروبات'],
+  ['household', 'Household', 'منزلية'],
+] as const;
 
 describe('S language rule', () => {
   it.each(['en', '', 'fr', 'AR', 'ar-SA', ' ar'])('code %j gives English', (code) => {
@@ -29,7 +156,33 @@ describe('S language rule', () => {
   });
 });
 
+describe('catalogue texts', () => {
+  it.each(TEXTS)('%s reads %j in English and %j in Arabic', (key, en, ar) => {
+    expect(new S('en')[key]).toBe(en);
+    expect(new S('ar')[key]).toBe(ar);
+  });
+
+  it('has exactly the keys of the table above', () => {
+    expect(catalogueEntries.map(([key]) => key).sort()).toEqual(TEXTS.map(([key]) => key).sort());
+  });
+});
+
 describe('display maps', () => {
+  it.each(UNIT_NAMES)('unit %j reads %j / %j', (code, en, ar) => {
+    expect(new S('en').unit(code)).toBe(en);
+    expect(new S('ar').unit(code)).toBe(ar);
+  });
+
+  it.each(STATUS_NAMES)('status %j reads %j / %j', (code, en, ar) => {
+    expect(new S('en').status(code)).toBe(en);
+    expect(new S('ar').status(code)).toBe(ar);
+  });
+
+  it.each(CATEGORY_NAMES)('category "cat-%s" reads %j / %j', (rest, en, ar) => {
+    expect(new S('en').category(`cat-${rest}`)).toBe(en);
+    expect(new S('ar').category(`cat-${rest}`)).toBe(ar);
+  });
+
   it.each([
     ['en', 'kg', 'kg'],
     ['ar', 'kg', 'كجم'],

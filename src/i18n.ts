@@ -18,6 +18,15 @@ const CATALOGUE = {
   open: { en: 'Open', ar: 'مفتوح' },
   closed: { en: 'Closed', ar: 'مغلق' },
   signOut: { en: 'Sign out', ar: 'تسجيل الخروج' },
+  home: { en: 'Home', ar: 'الرئيسية' },
+  sessionSafe: {
+    en: 'Your session is safe. Check your connection and try again.',
+    ar: 'جلستك محفوظة. تحقق من الاتصال ثم أعد المحاولة.',
+  },
+  offlineStale: {
+    en: 'You are offline — data may be stale',
+    ar: 'لا يوجد اتصال بالخادم — المعروض قد يكون قديماً',
+  },
   signIn: { en: 'Sign in', ar: 'تسجيل الدخول' },
   authSubtitle: {
     en: 'Enter your phone number to receive a one-time code.',
@@ -27,6 +36,12 @@ const CATALOGUE = {
   codeLabel: { en: 'One-time code', ar: 'رمز التحقق' },
   sendCode: { en: 'Send code', ar: 'إرسال الرمز' },
   verify: { en: 'Verify & sign in', ar: 'تحقق وسجّل الدخول' },
+  changeNumber: { en: 'Change number', ar: 'تغيير الرقم' },
+  // The left-to-right mark keeps "+9665…" after the colon in Arabic text.
+  invalidPhone: {
+    en: 'Enter a valid Saudi mobile number: +9665XXXXXXXX',
+    ar: 'أدخل رقم جوال سعودي صحيح: \u200E+9665XXXXXXXX',
+  },
   profile: { en: 'Profile', ar: 'الملف الشخصي' },
   fullName: { en: 'Full name', ar: 'الاسم الكامل' },
   language: { en: 'Language', ar: 'اللغة' },
@@ -127,11 +142,17 @@ const CATEGORIES = new Map<string, L10n>(
   } satisfies Record<string, L10n>),
 );
 
+// The text accessors (`s.retry`, `s.storesTitle`, ...) come from the catalogue: the interface below
+// gives their types, the loop after the class defines them on the prototype.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface S extends Texts {}
+
 /**
  * The string catalogue for one language. Holds only the code; build a fresh one at every draw
  * (`new S(state.locale)`) so a language switch shows at the next redraw.
  */
-export class S implements Texts {
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class S {
   readonly code: string;
   readonly isAr: boolean;
 
@@ -165,186 +186,18 @@ export class S implements Texts {
     return (this.isAr ? 'الطلب ' : 'Order ') + number;
   }
 
-  get account(): string {
-    return this._t('account');
-  }
-  get orders(): string {
-    return this._t('orders');
-  }
-  get basket(): string {
-    return this._t('basket');
-  }
-  get stores(): string {
-    return this._t('stores');
-  }
-  get retry(): string {
-    return this._t('retry');
-  }
-  get errorOffline(): string {
-    return this._t('errorOffline');
-  }
-  get cancel(): string {
-    return this._t('cancel');
-  }
-  get save(): string {
-    return this._t('save');
-  }
-  get open(): string {
-    return this._t('open');
-  }
-  get closed(): string {
-    return this._t('closed');
-  }
-  get signOut(): string {
-    return this._t('signOut');
-  }
-  get signIn(): string {
-    return this._t('signIn');
-  }
-  get authSubtitle(): string {
-    return this._t('authSubtitle');
-  }
-  get phoneLabel(): string {
-    return this._t('phoneLabel');
-  }
-  get codeLabel(): string {
-    return this._t('codeLabel');
-  }
-  get sendCode(): string {
-    return this._t('sendCode');
-  }
-  get verify(): string {
-    return this._t('verify');
-  }
-  get profile(): string {
-    return this._t('profile');
-  }
-  get fullName(): string {
-    return this._t('fullName');
-  }
-  get language(): string {
-    return this._t('language');
-  }
-  get tagline(): string {
-    return this._t('tagline');
-  }
-  get storesTitle(): string {
-    return this._t('storesTitle');
-  }
-  get storesSubtitle(): string {
-    return this._t('storesSubtitle');
-  }
-  get sellerNote(): string {
-    return this._t('sellerNote');
-  }
-  get addToBasket(): string {
-    return this._t('addToBasket');
-  }
-  get outOfStock(): string {
-    return this._t('outOfStock');
-  }
-  get added(): string {
-    return this._t('added');
-  }
-  get keepBasket(): string {
-    return this._t('keepBasket');
-  }
-  get replaceBasket(): string {
-    return this._t('replaceBasket');
-  }
-  get switchStoreBody(): string {
-    return this._t('switchStoreBody');
-  }
-  get basketTitle(): string {
-    return this._t('basketTitle');
-  }
-  get basketEmpty(): string {
-    return this._t('basketEmpty');
-  }
-  get startShopping(): string {
-    return this._t('startShopping');
-  }
-  get oneStoreRule(): string {
-    return this._t('oneStoreRule');
-  }
-  get clearBasket(): string {
-    return this._t('clearBasket');
-  }
-  get subtotal(): string {
-    return this._t('subtotal');
-  }
-  get checkout(): string {
-    return this._t('checkout');
-  }
-  get fulfilmentTitle(): string {
-    return this._t('fulfilmentTitle');
-  }
-  get delivery(): string {
-    return this._t('delivery');
-  }
-  get deliveryBody(): string {
-    return this._t('deliveryBody');
-  }
-  get pickup(): string {
-    return this._t('pickup');
-  }
-  get pickupBody(): string {
-    return this._t('pickupBody');
-  }
-  get addresses(): string {
-    return this._t('addresses');
-  }
-  get notes(): string {
-    return this._t('notes');
-  }
-  get paymentTitle(): string {
-    return this._t('paymentTitle');
-  }
-  get payOnDelivery(): string {
-    return this._t('payOnDelivery');
-  }
-  get payAtPickup(): string {
-    return this._t('payAtPickup');
-  }
-  get paymentNote(): string {
-    return this._t('paymentNote');
-  }
-  get deliveryFee(): string {
-    return this._t('deliveryFee');
-  }
-  get free(): string {
-    return this._t('free');
-  }
-  get total(): string {
-    return this._t('total');
-  }
-  get placeOrder(): string {
-    return this._t('placeOrder');
-  }
-  get ordersTitle(): string {
-    return this._t('ordersTitle');
-  }
-  get noOrders(): string {
-    return this._t('noOrders');
-  }
-  get reorder(): string {
-    return this._t('reorder');
-  }
-  get seller(): string {
-    return this._t('seller');
-  }
-  get storeCollects(): string {
-    return this._t('storeCollects');
-  }
-
-  private _t(key: TextKey): string {
-    return pickL10n(CATALOGUE[key], this.code);
-  }
-
   private _lookup(table: ReadonlyMap<string, L10n>, code: string): string {
     const entry = table.get(code);
     return entry ? pickL10n(entry, this.code) : code;
   }
+}
+
+for (const key of Object.keys(CATALOGUE) as TextKey[]) {
+  Object.defineProperty(S.prototype, key, {
+    get(this: S): string {
+      return pickL10n(CATALOGUE[key], this.code);
+    },
+  });
 }
 
 /** Every catalogue key with its two texts. */

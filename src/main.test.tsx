@@ -5,8 +5,9 @@ import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import type { TableHandler } from './api/testing.ts';
 import { OfflineBanner } from './components/OfflineBanner.tsx';
-import type { TabPage } from './main.tsx';
-import { HomeShell, KalvoroApp } from './main.tsx';
+import { frameFor, KalvoroApp } from './main.tsx';
+import type { TabPage } from './shell.tsx';
+import { HomeShell } from './shell.tsx';
 import type { AppState } from './state.ts';
 import { basketJson, consumerJson, renderScreen, signedInRoutes, testAppState } from './testing/render.tsx';
 
@@ -113,6 +114,24 @@ describe('KalvoroApp frames', () => {
     expect(document.documentElement.lang).toBe('ar');
     expect(document.documentElement.dir).toBe('rtl');
     expect(document.title).toBe('Kalvoro');
+  });
+});
+
+describe('frameFor', () => {
+  // A start-up error matters only with a session: without one the sign-in screen is the way on.
+  it.each([
+    [false, undefined, null, 'splash'],
+    [false, 'tok-1', 'NETWORK', 'splash'],
+    [true, undefined, 'NETWORK', 'auth'],
+    [true, undefined, null, 'auth'],
+    [true, 'tok-1', 'NETWORK', 'connection'],
+    [true, 'tok-1', null, 'shell'],
+  ] as const)('ready %s, token %j, bootError %j: %s', (ready, token, bootError, frame) => {
+    const { state } = testAppState();
+    state.ready = ready;
+    state.token = token ?? null;
+    state.bootError = bootError;
+    expect(frameFor(state)).toBe(frame);
   });
 });
 

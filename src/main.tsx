@@ -1,53 +1,22 @@
-import {
-  IonApp,
-  IonBadge,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonRippleEffect,
-  IonSpinner,
-  setupIonicReact,
-} from '@ionic/react';
-import {
-  basketOutline,
-  cloudOfflineOutline,
-  homeOutline,
-  personOutline,
-  receiptOutline,
-  refreshOutline,
-  storefrontOutline,
-} from 'ionicons/icons';
-import type { ReactNode } from 'react';
-import {
-  StrictMode,
-  useCallback,
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+// Entry point and root. The frames before sign-in (splash and sign-in screen) are drawn in plain
+// React, so the first screen needs no Ionic; the signed-in frames come in a chunk of their own
+// (shell.tsx) that the sign-in screen fetches ahead while the browser is idle.
+import { StrictMode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { useMounted } from './components/useMounted.ts';
-import { S } from './i18n.ts';
-import { NavProvider } from './navigation.tsx';
-import { AccountScreen } from './screens/AccountScreen.tsx';
 import { AuthScreen } from './screens/AuthScreen.tsx';
-import { BasketScreen } from './screens/BasketScreen.tsx';
-import { HomeScreen } from './screens/HomeScreen.tsx';
-import { OrdersScreen } from './screens/OrdersScreen.tsx';
-import { StoresScreen } from './screens/StoresScreen.tsx';
+import type * as Shell from './shell.tsx';
+import type { SignedInFrame } from './shell.tsx';
 import { AppState } from './state.ts';
-import { KalvoroLogo, kalvoroTheme } from './theme.tsx';
+import { KalvoroLogo } from './theme.tsx';
 import './main.css';
 
-setupIonicReact(kalvoroTheme().ionic);
+export type { TabIndex, TabPage } from './shell.tsx';
 
 const APP_TITLE = 'Kalvoro';
+/** How long to wait after a failed fetch of the signed-in frames before trying again. */
+const SHELL_RETRY_MS = 2000;
 
-type Frame = 'splash' | 'connection' | 'shell' | 'auth';
+type Frame = 'splash' | 'auth' | SignedInFrame;
 
 /** Chosen again at every redraw from the state alone. */
 export function frameFor(state: AppState): Frame {
@@ -55,6 +24,48 @@ export function frameFor(state: AppState): Frame {
   if (state.bootError != null && state.signedIn) return 'connection';
   if (state.signedIn) return 'shell';
   return 'auth';
+}
+
+type ShellModule = typeof Shell;
+
+let shell: ShellModule | null = null;
+let shellLoading: Promise<ShellModule> | null = null;
+
+/** Fetches the signed-in frames' chunk once and sets Ionic up as it arrives. */
+function loadShell(): Promise<ShellModule> {
+  shellLoading ??= import('./shell.tsx').then(
+    (module) => {
+      module.setupIonic();
+      shell = module;
+      return module;
+    },
+    (error: unknown) => {
+      // Not kept, so the next attempt fetches again.
+      shellLoading = null;
+      throw error;
+    },
+  );
+  return shellLoading;
+}
+
+/** Runs `task` once the browser has nothing else to do; returns a cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: 3000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(task, 500);
+  return () => clearTimeout(handle);
+}
+
+/** Fetches the shell and its first screens ahead, so "Verify" leads straight to the shell. */
+function prefetchShell(): void {
+  loadShell().then(
+    // The tab screens one by one, each when the browser is idle again.
+    (module) => module.prefetchScreens((task) => void whenIdle(task)),
+    // Drawing the shell fetches again.
+    () => undefined,
+  );
 }
 
 interface KalvoroAppProps {
@@ -87,7 +98,7 @@ export function KalvoroApp({ state: given }: KalvoroAppProps) {
   }, [state, ownsState]);
 
   const locale = state.locale;
-  // Ionic and the browser take the language and direction from <html>; set them before paint.
+  // The browser (and Ionic) take the language and direction from <html>; set them before paint.
   useLayoutEffect(() => {
     const html = document.documentElement;
     html.lang = locale;
@@ -96,232 +107,51 @@ export function KalvoroApp({ state: given }: KalvoroAppProps) {
   });
 
   const frame = frameFor(state);
-  return (
-    <IonApp>
-      {/* A new frame starts with an empty page stack. */}
-      <NavProvider key={frame}>{renderFrame(frame, state)}</NavProvider>
-    </IonApp>
-  );
-}
+  useEffect(() => (frame === 'auth' ? whenIdle(prefetchShell) : undefined), [frame]);
 
-function renderFrame(frame: Frame, state: AppState): ReactNode {
   switch (frame) {
     case 'splash':
       return <Splash />;
-    case 'connection':
-      return <ConnectionScreen state={state} />;
-    case 'shell':
-      return <HomeShell state={state} />;
     case 'auth':
       return <AuthScreen state={state} />;
+    default:
+      return <SignedInFrames frame={frame} state={state} />;
   }
+}
+
+/** The signed-in frames once their chunk is there; the splash until then. */
+function SignedInFrames({ frame, state }: { frame: SignedInFrame; state: AppState }) {
+  const [loaded, setLoaded] = useState(shell);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (loaded) return;
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    loadShell().then(
+      (module) => {
+        if (live) setLoaded(module);
+      },
+      () => {
+        if (live) retry = setTimeout(() => setAttempt((n) => n + 1), SHELL_RETRY_MS);
+      },
+    );
+    return () => {
+      live = false;
+      clearTimeout(retry);
+    };
+  }, [loaded, attempt]);
+
+  if (!loaded) return <Splash />;
+  return <loaded.SignedIn frame={frame} state={state} />;
 }
 
 function Splash() {
   return (
-    <IonPage>
-      <IonContent className="kv-splash" scrollY={false}>
-        <div className="kv-splash-mark" data-testid="splash">
-          <KalvoroLogo height={42} reverse />
-        </div>
-      </IonContent>
-    </IonPage>
-  );
-}
-
-/** A signed-in customer whose start-up could not reach the service: retry, or sign out. */
-export function ConnectionScreen({ state }: { state: AppState }) {
-  const s = new S(state.locale);
-  const [retrying, setRetrying] = useState(false);
-  const running = useRef(false);
-  const isMounted = useMounted();
-
-  const _retry = async () => {
-    // The ref stops a second tap that lands before the disabled button is drawn.
-    if (running.current) return;
-    running.current = true;
-    setRetrying(true);
-    try {
-      await state.boot();
-    } catch {
-      // The outcome shows through the state; a renewed failure leaves this screen as it was.
-    } finally {
-      running.current = false;
-      if (isMounted()) setRetrying(false);
-    }
-  };
-
-  return (
-    <IonPage>
-      <IonContent className="kv-connection">
-        <div className="kv-connection-body">
-          <KalvoroLogo height={38} />
-          <IonIcon className="kv-connection-icon" icon={cloudOfflineOutline} aria-hidden="true" />
-          <h1 className="kv-connection-title">{s.errorOffline}</h1>
-          <p className="kv-connection-text">
-            {s.isAr
-              ? 'جلستك محفوظة. تحقق من الاتصال ثم أعد المحاولة.'
-              : 'Your session is safe. Check your connection and try again.'}
-          </p>
-          <IonButton
-            className="kv-connection-retry"
-            data-testid="connection-retry"
-            disabled={retrying}
-            aria-busy={retrying}
-            onClick={() => void _retry()}
-          >
-            {retrying ? (
-              <IonSpinner
-                slot="start"
-                name="crescent"
-                className="kv-spinner-16"
-                data-testid="connection-retry-spinner"
-                aria-hidden="true"
-              />
-            ) : (
-              <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
-            )}
-            {s.retry}
-          </IonButton>
-          <IonButton
-            fill="clear"
-            className="kv-connection-signout"
-            data-testid="connection-sign-out"
-            disabled={retrying}
-            onClick={() => state.signOut().catch(() => undefined)}
-          >
-            {s.signOut}
-          </IonButton>
-        </div>
-      </IonContent>
-    </IonPage>
-  );
-}
-
-export type TabIndex = 0 | 1 | 2 | 3 | 4;
-
-/**
- * Draws one tab's page. Each gets the state and `selectTab`, from which it builds the action its
- * screen takes: Home's onShopNow and Basket's onStartShopping select Stores, Orders' onOpenBasket
- * selects Basket.
- */
-export type TabPage = (state: AppState, selectTab: (index: TabIndex) => void) => ReactNode;
-
-function homeLabel(s: S): string {
-  return s.isAr ? 'الرئيسية' : 'Home';
-}
-
-// The five pages in tab order. Each screen drops in by replacing its entry.
-export const shellPages: readonly [TabPage, TabPage, TabPage, TabPage, TabPage] = [
-  (state, selectTab) => <HomeScreen state={state} onShopNow={() => selectTab(1)} />,
-  (state) => <StoresScreen state={state} />,
-  (state, selectTab) => <BasketScreen state={state} onStartShopping={() => selectTab(1)} />,
-  (state, selectTab) => <OrdersScreen state={state} onOpenBasket={() => selectTab(2)} />,
-  (state) => <AccountScreen state={state} />,
-];
-
-interface HomeShellProps {
-  state: AppState;
-  /** The pages in tab order; tests pass their own. */
-  pages?: readonly TabPage[];
-}
-
-/**
- * The signed-in frame. All five pages are drawn from the start and stay mounted; the hidden ones are
- * only made invisible and inert, so each keeps its data, scroll position and input.
- */
-export function HomeShell({ state, pages = shellPages }: HomeShellProps) {
-  const s = new S(state.locale);
-  const [tabIndex, setTabIndex] = useState<TabIndex>(0);
-  const selectTab = useCallback((index: TabIndex) => setTabIndex(index), []);
-  const count = state.basketCount;
-  const badgeId = useId();
-
-  return (
-    <div className="kv-shell">
-      {pages.map((render, i) => (
-        <div
-          key={i}
-          className="kv-tab"
-          data-testid={`tab-page-${i}`}
-          data-selected={i === tabIndex}
-          inert={i !== tabIndex}
-        >
-          {render(state, selectTab)}
-        </div>
-      ))}
-      <nav className="kv-navbar">
-        <_NavItem
-          icon={homeOutline}
-          label={homeLabel(s)}
-          selected={tabIndex === 0}
-          onTap={() => selectTab(0)}
-          testId="home-tab"
-        />
-        <_NavItem
-          icon={storefrontOutline}
-          label={s.stores}
-          selected={tabIndex === 1}
-          onTap={() => selectTab(1)}
-          testId="stores-tab"
-        />
-        <button
-          type="button"
-          className="kv-basket-button ion-activatable"
-          data-testid="basket-tab"
-          aria-label={s.basket}
-          aria-current={tabIndex === 2 ? 'page' : undefined}
-          aria-describedby={count >= 1 ? badgeId : undefined}
-          onClick={() => selectTab(2)}
-        >
-          <IonIcon className="kv-basket-icon" icon={basketOutline} aria-hidden="true" />
-          {count >= 1 && (
-            <IonBadge id={badgeId} className="kv-basket-badge" data-testid="basket-badge">
-              {count}
-            </IonBadge>
-          )}
-          <IonRippleEffect type="unbounded" />
-        </button>
-        <_NavItem
-          icon={receiptOutline}
-          label={s.orders}
-          selected={tabIndex === 3}
-          onTap={() => selectTab(3)}
-          testId="orders-tab"
-        />
-        <_NavItem
-          icon={personOutline}
-          label={s.account}
-          selected={tabIndex === 4}
-          onTap={() => selectTab(4)}
-          testId="account-tab"
-        />
-      </nav>
+    <div className="kv-splash">
+      <div className="kv-splash-mark" data-testid="splash">
+        <KalvoroLogo height={42} reverse />
+      </div>
     </div>
-  );
-}
-
-interface NavItemProps {
-  icon: string;
-  label: string;
-  selected: boolean;
-  onTap: () => void;
-  testId: string;
-}
-
-function _NavItem({ icon, label, selected, onTap, testId }: NavItemProps) {
-  return (
-    <button
-      type="button"
-      className="kv-nav-item ion-activatable"
-      data-testid={testId}
-      aria-current={selected ? 'page' : undefined}
-      onClick={onTap}
-    >
-      <IonIcon className="kv-nav-item-icon" icon={icon} aria-hidden="true" />
-      <span className="kv-nav-item-label">{label}</span>
-      <IonRippleEffect />
-    </button>
   );
 }
 

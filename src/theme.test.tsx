@@ -1,18 +1,10 @@
-import {
-  IonApp,
-  IonButton,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-  setupIonicReact,
-} from '@ionic/react';
+import { IonApp, IonButton, IonCard, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { KalvoroLogo, kalvoroTheme } from './theme.tsx';
+import { setupIonic } from './ionic.ts';
+import { KalvoroLogo } from './theme.tsx';
 
-setupIonicReact(kalvoroTheme().ionic);
+setupIonic();
 
 async function loaded(img: HTMLImageElement): Promise<HTMLImageElement> {
   if (!img.complete) await new Promise((done) => img.addEventListener('load', done, { once: true }));

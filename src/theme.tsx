@@ -56,7 +56,7 @@ function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
-/** The theme the root applies; importing this module also loads the global styles and fonts. */
+/** The theme the root applies; importing this module also loads the fonts and the page basics. */
 export function kalvoroTheme(): KalvoroTheme {
   return {
     palette,

@@ -1,5 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
+import { S } from '../i18n.ts';
 import './OfflineBanner.css';
 
 interface OfflineBannerProps {
@@ -12,15 +13,13 @@ interface OfflineBannerProps {
  * itself: the page decides when to show it and what retrying means.
  */
 export function OfflineBanner({ languageCode, onRetry }: OfflineBannerProps) {
-  const ar = languageCode === 'ar';
+  const s = new S(languageCode);
   return (
     <div className="kv-offline" role="status" data-testid="offline-banner">
       <IonIcon className="kv-offline-icon" icon={cloudOfflineOutline} aria-hidden="true" />
-      <span className="kv-offline-text">
-        {ar ? 'لا يوجد اتصال بالخادم — المعروض قد يكون قديماً' : 'You are offline — data may be stale'}
-      </span>
+      <span className="kv-offline-text">{s.offlineStale}</span>
       <IonButton fill="clear" className="kv-offline-retry" data-testid="offline-retry" onClick={onRetry}>
-        {ar ? 'إعادة المحاولة' : 'Retry'}
+        {s.retry}
       </IonButton>
     </div>
   );

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { TableAnswer, TableHandler } from '../api/testing.ts';
 import { basketJson, consumerJson, renderScreen, testAppState } from '../testing/render.tsx';
+import { testAppStateTimingOut } from '../testing/timeout.ts';
 import { AuthScreen } from './AuthScreen.tsx';
 
 const OTP_REQUEST = '/v1/auth/consumer/otp/request';
@@ -31,16 +32,23 @@ const okRoutes: Record<string, TableAnswer> = {
   'GET /v1/basket': { body: basketJson() },
 };
 
-async function setup(routes: TableHandler | Record<string, TableAnswer> = okRoutes, locale?: 'en' | 'ar') {
+async function setup(
+  routes: TableHandler | Record<string, TableAnswer> = okRoutes,
+  locale?: 'en' | 'ar',
+  /** Gives the client this time limit instead of the app's. */
+  timeoutMs?: number,
+) {
   const handler: TableHandler =
     typeof routes === 'function'
       ? routes
       : (req) => routes[`${req.method} ${req.path}`] ?? { status: 404, body: { code: 'NOT_FOUND' } };
-  const app = testAppState({ routes: handler, locale });
+  const options = { routes: handler, locale };
+  const app = timeoutMs === undefined ? testAppState(options) : testAppStateTimingOut(timeoutMs, options);
   await app.state.boot();
   const screen = await renderScreen(() => <AuthScreen state={app.state} />, { state: app.state });
-  const phone = screen.getByTestId('auth-phone').getByRole('textbox');
-  const code = screen.getByTestId('auth-code').getByRole('textbox');
+  // The test ids sit on the inputs themselves.
+  const phone = screen.getByTestId('auth-phone');
+  const code = screen.getByTestId('auth-code');
   const sendCode = screen.getByTestId('send-code');
   const verify = screen.getByTestId('verify-code');
   const error = screen.getByRole('alert');
@@ -173,7 +181,9 @@ describe('AuthScreen, code step', () => {
       await toCodeStep(t);
       await t.code.fill('123456');
       const code = getComputedStyle(t.code.element());
-      const fieldSize = parseFloat(getComputedStyle(t.screen.getByTestId('auth-code').element()).fontSize);
+      const fieldSize = parseFloat(
+        getComputedStyle(t.screen.getByTestId('auth-code-field').element()).fontSize,
+      );
       expect(code.textAlign).toBe('center');
       expect(parseFloat(code.fontSize)).toBeGreaterThanOrEqual(24);
       expect(parseFloat(code.fontSize)).toBeGreaterThan(fieldSize);
@@ -237,6 +247,15 @@ describe('AuthScreen, code step', () => {
     },
   );
 
+  it('shows the offline text, not the time-out message, when the code request times out', async () => {
+    const t = await setup({ ...okRoutes, [`POST ${OTP_REQUEST}`]: { delay: Infinity } }, 'en', 50);
+    await t.phone.fill('+966512345678');
+    await t.sendCode.click();
+    await expect.element(t.error).toHaveTextContent('Cannot reach the server');
+    await expect.element(t.error).not.toHaveTextContent('Server request timed out');
+    await expect.element(t.sendCode).toBeEnabled();
+  });
+
   it('shows the offline text when verification cannot reach the service', async () => {
     const t = await setup({ ...okRoutes, [`POST ${OTP_VERIFY}`]: { networkError: true } });
     await toCodeStep(t);
@@ -296,9 +315,7 @@ describe('AuthScreen accessibility', () => {
       ['العربية', 'ar'],
     ] as const) {
       const tab = t.screen.getByRole('tab', { name }).element();
-      // The tab sits in the segment button's shadow tree; the language comes from the light tree.
-      const host = (tab.getRootNode() as ShadowRoot).host;
-      expect(host.closest('[lang]')?.getAttribute('lang'), name).toBe(lang);
+      expect(tab.closest('[lang]')?.getAttribute('lang'), name).toBe(lang);
     }
   });
 

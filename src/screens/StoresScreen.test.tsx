@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import type { SeenRequest, TableAnswer } from '../api/testing.ts';
 import { gate } from '../api/testing.ts';
-import { HomeShell, shellPages } from '../main.tsx';
+import { HomeShell, shellPages } from '../shell.tsx';
 import { FakeLocation } from '../platform/fakes.ts';
 import { expectAccessible } from '../testing/a11y.ts';
 import { renderScreen, signedInApp, storeDetailJson, storeJson, toasts } from '../testing/render.tsx';

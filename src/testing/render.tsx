@@ -6,7 +6,7 @@
 //   const { state, service } = await signedInApp({ routes: [{ method: 'GET', path: '/v1/stores', body: [storeJson()] }] });
 //   const screen = await renderScreen((s) => <StoresScreen state={s} />, { state });
 //   await expect.element(screen.getByText('Stores near you')).toBeVisible();
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useLayoutEffect, useSyncExternalStore } from 'react';
 import type { RenderResult } from 'vitest-browser-react';
@@ -23,14 +23,14 @@ import type { BackButtonSource } from '../navigation.tsx';
 import { NavProvider } from '../navigation.tsx';
 import type { FakePlatform } from '../platform/fakes.ts';
 import { fakePlatform, MemoryPreferenceStore, MemorySecureStore } from '../platform/fakes.ts';
+import { setupIonic } from '../ionic.ts';
 import { AppState } from '../state.ts';
-import { kalvoroTheme } from '../theme.tsx';
 import { basketJson, consumerJson } from './fixtures.ts';
 
 export * from './fixtures.ts';
 
-// Page transitions off, so tests do not wait for animations.
-setupIonicReact({ ...kalvoroTheme().ionic, animated: false });
+// Ionic's styles and set-up, with page transitions off so tests do not wait for animations.
+setupIonic({ animated: false });
 
 export const TEST_ORIGIN = 'http://service.test';
 

@@ -1,0 +1,243 @@
+// The signed-in frames: the connection screen and the home shell with its bar, drawn with Ionic.
+// This module and everything it imports form a chunk of their own, loaded once the root needs one
+// of these frames (and fetched ahead while the sign-in screen is idle).
+import {
+  IonApp,
+  IonBadge,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonPage,
+  IonRippleEffect,
+  IonSpinner,
+} from '@ionic/react';
+import {
+  basketOutline,
+  cloudOfflineOutline,
+  homeOutline,
+  personOutline,
+  receiptOutline,
+  refreshOutline,
+  storefrontOutline,
+} from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { Suspense, useCallback, useId, useState } from 'react';
+import { lazyNamed } from './components/lazy.ts';
+import { useAction } from './components/useAction.ts';
+import type { TextKey } from './i18n.ts';
+import { S } from './i18n.ts';
+import { NavProvider } from './navigation.tsx';
+import type { AppState } from './state.ts';
+import { KalvoroLogo } from './theme.tsx';
+import './shell.css';
+
+export { setupIonic } from './ionic.ts';
+
+export type SignedInFrame = 'connection' | 'shell';
+
+/** A frame of a signed-in customer, with its own page stack. */
+export function SignedIn({ frame, state }: { frame: SignedInFrame; state: AppState }) {
+  return (
+    <IonApp>
+      {/* A new frame starts with an empty page stack. */}
+      <NavProvider key={frame}>
+        {frame === 'connection' ? <ConnectionScreen state={state} /> : <HomeShell state={state} />}
+      </NavProvider>
+    </IonApp>
+  );
+}
+
+/** A signed-in customer whose start-up could not reach the service: retry, or sign out. */
+export function ConnectionScreen({ state }: { state: AppState }) {
+  const s = new S(state.locale);
+  // The outcome shows through the state; a renewed failure leaves this screen as it was.
+  const retry = useAction(() => state.boot());
+  const retrying = retry.busy;
+
+  return (
+    <IonPage>
+      <IonContent className="kv-connection">
+        <div className="kv-connection-body">
+          <KalvoroLogo height={38} />
+          <IonIcon className="kv-connection-icon" icon={cloudOfflineOutline} aria-hidden="true" />
+          <h1 className="kv-connection-title">{s.errorOffline}</h1>
+          <p className="kv-connection-text">{s.sessionSafe}</p>
+          <IonButton
+            className="kv-connection-retry"
+            data-testid="connection-retry"
+            disabled={retrying}
+            aria-busy={retrying}
+            onClick={() => void retry.run()}
+          >
+            {retrying ? (
+              <IonSpinner
+                slot="start"
+                name="crescent"
+                className="kv-spinner-16"
+                data-testid="connection-retry-spinner"
+                aria-hidden="true"
+              />
+            ) : (
+              <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+            )}
+            {s.retry}
+          </IonButton>
+          <IonButton
+            fill="clear"
+            className="kv-connection-signout"
+            data-testid="connection-sign-out"
+            disabled={retrying}
+            onClick={() => state.signOut().catch(() => undefined)}
+          >
+            {s.signOut}
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export type TabIndex = 0 | 1 | 2 | 3 | 4;
+
+/**
+ * Draws one tab's page. Each gets the state and `selectTab`, from which it builds the action its
+ * screen takes: Home's onShopNow and Basket's onStartShopping select Stores, Orders' onOpenBasket
+ * selects Basket.
+ */
+export type TabPage = (state: AppState, selectTab: (index: TabIndex) => void) => ReactNode;
+
+// Each tab screen is a chunk of its own. A screen drops in with its loader here and its entry below.
+const tabChunks = {
+  home: () => import('./screens/HomeScreen.tsx'),
+  stores: () => import('./screens/StoresScreen.tsx'),
+  basket: () => import('./screens/BasketScreen.tsx'),
+  orders: () => import('./screens/OrdersScreen.tsx'),
+  account: () => import('./screens/AccountScreen.tsx'),
+};
+const HomeScreen = lazyNamed(tabChunks.home, 'HomeScreen');
+const StoresScreen = lazyNamed(tabChunks.stores, 'StoresScreen');
+const BasketScreen = lazyNamed(tabChunks.basket, 'BasketScreen');
+const OrdersScreen = lazyNamed(tabChunks.orders, 'OrdersScreen');
+const AccountScreen = lazyNamed(tabChunks.account, 'AccountScreen');
+
+/**
+ * Fetches the tab screens' chunks ahead, so the shell draws its pages as soon as it appears. Each is
+ * run as its own task through `schedule`, so no one long task holds up the screen meanwhile.
+ */
+export function prefetchScreens(schedule: (task: () => void) => void): void {
+  // A failure is left for the shell's own draw to retry.
+  for (const load of Object.values(tabChunks)) schedule(() => void load().catch(() => undefined));
+}
+
+// The five pages in tab order.
+export const shellPages: readonly [TabPage, TabPage, TabPage, TabPage, TabPage] = [
+  (state, selectTab) => <HomeScreen state={state} onShopNow={() => selectTab(1)} />,
+  (state) => <StoresScreen state={state} />,
+  (state, selectTab) => <BasketScreen state={state} onStartShopping={() => selectTab(1)} />,
+  (state, selectTab) => <OrdersScreen state={state} onOpenBasket={() => selectTab(2)} />,
+  (state) => <AccountScreen state={state} />,
+];
+
+/** The bar's entries in tab order; the basket is the round button in the middle. */
+const BAR: ReadonlyArray<{ tab: TabIndex; testId: string; icon: string; label: TextKey; basket?: true }> = [
+  { tab: 0, testId: 'home-tab', icon: homeOutline, label: 'home' },
+  { tab: 1, testId: 'stores-tab', icon: storefrontOutline, label: 'stores' },
+  { tab: 2, testId: 'basket-tab', icon: basketOutline, label: 'basket', basket: true },
+  { tab: 3, testId: 'orders-tab', icon: receiptOutline, label: 'orders' },
+  { tab: 4, testId: 'account-tab', icon: personOutline, label: 'account' },
+];
+
+interface HomeShellProps {
+  state: AppState;
+  /** The pages in tab order; tests pass their own. */
+  pages?: readonly TabPage[];
+}
+
+/**
+ * The signed-in frame. All five pages are drawn from the start and stay mounted; the hidden ones are
+ * only made invisible and inert, so each keeps its data, scroll position and input.
+ */
+export function HomeShell({ state, pages = shellPages }: HomeShellProps) {
+  const s = new S(state.locale);
+  const [tabIndex, setTabIndex] = useState<TabIndex>(0);
+  const selectTab = useCallback((index: TabIndex) => setTabIndex(index), []);
+  const count = state.basketCount;
+  const badgeId = useId();
+
+  return (
+    <div className="kv-shell">
+      {/* The pages wait for their chunks together and then start at once, in tab order, as they
+          would if they were not loaded on demand. */}
+      <Suspense fallback={null}>
+        {pages.map((render, i) => (
+          <div
+            key={i}
+            className="kv-tab"
+            data-testid={`tab-page-${i}`}
+            data-selected={i === tabIndex}
+            inert={i !== tabIndex}
+          >
+            {render(state, selectTab)}
+          </div>
+        ))}
+      </Suspense>
+      <nav className="kv-navbar">
+        {BAR.map(({ tab, testId, icon, label, basket }) =>
+          basket ? (
+            <button
+              key={tab}
+              type="button"
+              className="kv-basket-button ion-activatable"
+              data-testid={testId}
+              aria-label={s[label]}
+              aria-current={tabIndex === tab ? 'page' : undefined}
+              aria-describedby={count >= 1 ? badgeId : undefined}
+              onClick={() => selectTab(tab)}
+            >
+              <IonIcon className="kv-basket-icon" icon={icon} aria-hidden="true" />
+              {count >= 1 && (
+                <IonBadge id={badgeId} className="kv-basket-badge" data-testid="basket-badge">
+                  {count}
+                </IonBadge>
+              )}
+              <IonRippleEffect type="unbounded" />
+            </button>
+          ) : (
+            <_NavItem
+              key={tab}
+              icon={icon}
+              label={s[label]}
+              selected={tabIndex === tab}
+              onTap={() => selectTab(tab)}
+              testId={testId}
+            />
+          ),
+        )}
+      </nav>
+    </div>
+  );
+}
+
+interface NavItemProps {
+  icon: string;
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+  testId: string;
+}
+
+function _NavItem({ icon, label, selected, onTap, testId }: NavItemProps) {
+  return (
+    <button
+      type="button"
+      className="kv-nav-item ion-activatable"
+      data-testid={testId}
+      aria-current={selected ? 'page' : undefined}
+      onClick={onTap}
+    >
+      <IonIcon className="kv-nav-item-icon" icon={icon} aria-hidden="true" />
+      <span className="kv-nav-item-label">{label}</span>
+      <IonRippleEffect />
+    </button>
+  );
+}
