@@ -26,7 +26,9 @@ function files(dir: string): string[] {
   });
 }
 
-const SPECIFIER = /(?:\bfrom\s*|\bimport\s*\(?\s*|@import\s+|\burl\(\s*)['"]([^'"]+)['"]/g;
+const SPECIFIER = /(?:\bfrom\s*|\bimport\s*\(?\s*)['"]([^'"]+)['"]/g;
+// Style sheets also reach packages through @import and url(); in code, "url(" is just text.
+const CSS_SPECIFIER = /(?:@import\s+|\burl\(\s*)['"]([^'"]+)['"]/g;
 
 function packageOf(specifier: string): string | null {
   if (/^(\.|\/|node:|data:|#)/.test(specifier)) return null;
@@ -38,7 +40,8 @@ function packageOf(specifier: string): string | null {
 function importedBy(paths: readonly string[]): Set<string> {
   const names = new Set<string>();
   for (const file of paths) {
-    for (const [, specifier] of readFileSync(file, 'utf8').matchAll(SPECIFIER)) {
+    const pattern = file.endsWith('.css') ? CSS_SPECIFIER : SPECIFIER;
+    for (const [, specifier] of readFileSync(file, 'utf8').matchAll(pattern)) {
       const name = packageOf(specifier!);
       if (name !== null) names.add(name);
     }
