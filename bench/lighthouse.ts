@@ -1,18 +1,26 @@
-// Lighthouse on the sign-in screen of the release build: mobile defaults, five runs, medians.
-// Runs lighthouse@12.2.3 through npx (it runs on Node 20; version 13 does not).
-// Targets: score at least 98, total blocking time at most 100 ms.
-import { execFile } from 'node:child_process';
+// Lighthouse, mobile defaults, five runs each, medians: on the sign-in screen of the release build,
+// and on the signed-in start against the local ordering service (the shell draws every tab as it
+// starts, the Stores tab with its list among them). Runs lighthouse@12.2.3 through npx (it runs
+// on Node 20; version 13 does not).
+// Targets: sign-in score at least 98 and blocking time at most 100 ms; signed in, score at least
+// 95 and blocking time at most 200 ms; layout shift at most 0.1 on both.
+import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { requireChromium } from '../scripts/chromium.ts';
 import { reportBudgets } from './budgets.ts';
-import { buildRelease, serveRelease } from './release.ts';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import { buildRelease, freePort, ROOT, serveRelease } from './release.ts';
 
 const RUNS = 5;
 const TARGET_SCORE = 98;
 const TARGET_TBT_MS = 100;
+const TARGET_SIGNED_IN_SCORE = 95;
+const TARGET_SIGNED_IN_TBT_MS = 200;
+const TARGET_CLS = 0.1;
 const LIGHTHOUSE = 'lighthouse@12.2.3';
 
 interface Report {
@@ -35,7 +43,12 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-async function lighthouse(url: string, chrome: string, out: string): Promise<Run> {
+async function lighthouse(url: string, chrome: string, out: string, port?: number): Promise<Run> {
+  const target =
+    port === undefined
+      ? ['--chrome-flags=--headless=new --no-sandbox']
+      : // A browser of ours that holds a session: keep its storage.
+        [`--port=${port}`, '--disable-storage-reset'];
   await promisify(execFile)(
     'npx',
     [
@@ -46,7 +59,7 @@ async function lighthouse(url: string, chrome: string, out: string): Promise<Run
       '--output=json',
       `--output-path=${out}`,
       '--quiet',
-      '--chrome-flags=--headless=new --no-sandbox',
+      ...target,
     ],
     { env: { ...process.env, CHROME_PATH: chrome }, maxBuffer: 64 * 1024 * 1024 },
   );
@@ -59,6 +72,76 @@ async function lighthouse(url: string, chrome: string, out: string): Promise<Run
     cls: audit('cumulative-layout-shift'),
     benchmarkIndex: report.environment.benchmarkIndex,
   };
+}
+
+async function waitFor(url: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${url} did not come up`);
+}
+
+/** Five runs on the signed-in start: an end-to-end build against a fresh local service. */
+async function signedInRuns(chrome: string, dir: string): Promise<Run[]> {
+  const [servicePort, appPort, debugPort] = await Promise.all([freePort(), freePort(), freePort()]);
+  const service = `http://127.0.0.1:${servicePort}`;
+  const outDir = join(ROOT, 'dist-bench-lh');
+  process.env.KALVORO_API = service;
+  await build({ root: ROOT, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'dev-service/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(servicePort) },
+    stdio: 'ignore',
+  });
+  const app = await preview({
+    root: ROOT,
+    mode: 'e2e',
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: appPort, strictPort: true },
+  });
+  const url = `http://127.0.0.1:${appPort}/`;
+  const profile = mkdtempSync(join(tmpdir(), 'kalvoro-lh-profile-'));
+  const browser = await chromium.launchPersistentContext(profile, {
+    executablePath: chrome,
+    headless: true,
+    args: [`--remote-debugging-port=${debugPort}`],
+  });
+  const runs: Run[] = [];
+  try {
+    await waitFor(`${service}/__dev/health`);
+    const page = await browser.newPage();
+    await page.goto(url);
+    const phone = `+9665${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+    await page.locator('input[data-testid="auth-phone"]').fill(phone);
+    await page.getByTestId('send-code').click();
+    const answer = await fetch(`${service}/__dev/otp?phone=${encodeURIComponent(phone)}`);
+    const { code } = (await answer.json()) as { code: string };
+    await page.locator('input[data-testid="auth-code"]').fill(code);
+    await page.getByTestId('verify-code').click();
+    await page.getByTestId('tab-page-1').getByTestId('store-card-olaya-fresh-market').waitFor();
+    await page.close();
+    for (let i = 0; i < RUNS; i++) {
+      const run = await lighthouse(url, chrome, join(dir, `signed-in-${i}.json`), debugPort);
+      runs.push(run);
+      console.log(
+        `signed in, run ${i + 1}: score ${run.score}, LCP ${run.lcp.toFixed(0)} ms, TBT ${run.tbt.toFixed(0)} ms, ` +
+          `CLS ${run.cls.toFixed(3)}, benchmark index ${run.benchmarkIndex.toFixed(0)}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+    child.kill();
+    rmSync(profile, { recursive: true, force: true });
+    rmSync(outDir, { recursive: true, force: true });
+  }
+  return runs;
 }
 
 async function main() {
@@ -78,16 +161,58 @@ async function main() {
     }
   } finally {
     await served.close();
+  }
+  let signedIn: Run[] = [];
+  try {
+    signedIn = await signedInRuns(chrome, dir);
+  } finally {
     rmSync(dir, { recursive: true, force: true });
   }
   const m = (pick: (r: Run) => number) => median(runs.map(pick));
+  const ms = (pick: (r: Run) => number) => median(signedIn.map(pick));
   console.log(`median of ${RUNS} runs on the sign-in screen (mobile defaults):`);
   console.log(`  score ${m((r) => r.score)} (target at least ${TARGET_SCORE})`);
   console.log(`  LCP ${m((r) => r.lcp).toFixed(0)} ms`);
   console.log(`  total blocking time ${m((r) => r.tbt).toFixed(0)} ms (target at most ${TARGET_TBT_MS} ms)`);
   console.log(`  CLS ${m((r) => r.cls).toFixed(3)}`);
   console.log(`  benchmark index ${m((r) => r.benchmarkIndex).toFixed(0)}`);
+  console.log(`median of ${RUNS} runs on the signed-in start, Stores tab loaded with the shell:`);
+  console.log(`  score ${ms((r) => r.score)} (target at least ${TARGET_SIGNED_IN_SCORE})`);
+  console.log(`  LCP ${ms((r) => r.lcp).toFixed(0)} ms`);
+  console.log(
+    `  total blocking time ${ms((r) => r.tbt).toFixed(0)} ms (target at most ${TARGET_SIGNED_IN_TBT_MS} ms)`,
+  );
+  console.log(`  CLS ${ms((r) => r.cls).toFixed(3)}`);
+  console.log(`  benchmark index ${ms((r) => r.benchmarkIndex).toFixed(0)}`);
   reportBudgets([
+    {
+      name: 'sign-in: cumulative layout shift',
+      value: m((r) => r.cls),
+      unit: '',
+      limit: TARGET_CLS,
+      atMost: true,
+    },
+    {
+      name: 'signed-in start (Stores tab): Lighthouse score',
+      value: ms((r) => r.score),
+      unit: '',
+      limit: TARGET_SIGNED_IN_SCORE,
+      atMost: false,
+    },
+    {
+      name: 'signed-in start (Stores tab): total blocking time',
+      value: Math.round(ms((r) => r.tbt)),
+      unit: 'ms',
+      limit: TARGET_SIGNED_IN_TBT_MS,
+      atMost: true,
+    },
+    {
+      name: 'signed-in start (Stores tab): cumulative layout shift',
+      value: ms((r) => r.cls),
+      unit: '',
+      limit: TARGET_CLS,
+      atMost: true,
+    },
     {
       name: 'sign-in: Lighthouse score',
       value: m((r) => r.score),
