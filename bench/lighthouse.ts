@@ -124,7 +124,10 @@ async function signedInRuns(chrome: string, dir: string): Promise<Run[]> {
     const { code } = (await answer.json()) as { code: string };
     await page.locator('input[data-testid="auth-code"]').fill(code);
     await page.getByTestId('verify-code').click();
-    await page.getByTestId('tab-page-1').getByTestId('store-card-olaya-fresh-market').waitFor();
+    await page
+      .getByTestId('tab-page-1')
+      .getByTestId('store-card-olaya-fresh-market')
+      .waitFor({ state: 'attached' });
     await page.close();
     for (let i = 0; i < RUNS; i++) {
       const run = await lighthouse(url, chrome, join(dir, `signed-in-${i}.json`), debugPort);
