@@ -143,6 +143,8 @@ async function signIn(page: Page, service: string): Promise<void> {
   const phone = `+9665${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
   await page.locator('[data-testid="auth-phone"] input, input[data-testid="auth-phone"]').first().fill(phone);
   await page.getByTestId('send-code').click();
+  // The code exists once the service has handled the request.
+  await page.locator('input[data-testid="auth-code"], [data-testid="auth-code"] input').first().waitFor();
   const answer = await fetch(`${service}/__dev/otp?phone=${encodeURIComponent(phone)}`);
   const { code } = (await answer.json()) as { code: string };
   await page.locator('[data-testid="auth-code"] input, input[data-testid="auth-code"]').first().fill(code);

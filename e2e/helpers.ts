@@ -23,9 +23,16 @@ export function field(page: Page, testId: string) {
 
 /** The code the local service sent to `phone`. */
 export async function codeFor(request: APIRequestContext, phone: string): Promise<string> {
-  const answer = await request.get(`${SERVICE}/__dev/otp?phone=${encodeURIComponent(phone)}`);
-  expect(answer.ok()).toBe(true);
-  const { code } = (await answer.json()) as { code: string };
+  // The code exists once the service has handled the request, which may still be on its way.
+  let code = '';
+  await expect
+    .poll(async () => {
+      const answer = await request.get(`${SERVICE}/__dev/otp?phone=${encodeURIComponent(phone)}`);
+      if (!answer.ok()) return false;
+      code = ((await answer.json()) as { code: string }).code;
+      return true;
+    })
+    .toBe(true);
   expect(code).toMatch(/^[0-9]{6}$/);
   return code;
 }
@@ -48,6 +55,7 @@ export async function signIn(
   }
   await field(page, 'auth-phone').fill(phone);
   await page.getByTestId('send-code').click();
+  await expect(field(page, 'auth-code')).toBeVisible();
   await field(page, 'auth-code').fill(await codeFor(request, phone));
   await page.getByTestId('verify-code').click();
   await expect(page.getByTestId('basket-tab')).toBeVisible();
