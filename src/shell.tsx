@@ -30,6 +30,7 @@ import { NavProvider } from './navigation.tsx';
 import type { AppState } from './state.ts';
 import { KalvoroLogo } from './theme.tsx';
 import './shell.css';
+import { TabShownContext } from './components/PullToRefresh.tsx';
 
 export { setupIonic } from './ionic.ts';
 
@@ -177,7 +178,9 @@ export function HomeShell({ state, pages = shellPages }: HomeShellProps) {
             data-selected={i === tabIndex}
             inert={i !== tabIndex}
           >
-            {render(state, selectTab)}
+            <TabShownContext.Provider value={i === tabIndex}>
+              {render(state, selectTab)}
+            </TabShownContext.Provider>
           </div>
         ))}
       </Suspense>

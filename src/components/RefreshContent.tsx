@@ -1,7 +1,6 @@
-import type { RefresherEventDetail } from '@ionic/react';
-import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { useCallback } from 'react';
+import { PullToRefresh } from './PullToRefresh.tsx';
 
 interface RefreshContentProps {
   /** Runs on a pull; the spinner stays until the promise settles, whatever its outcome. */
@@ -15,19 +14,9 @@ interface RefreshContentProps {
  * away) with pull-to-refresh, which works also when the content is shorter than the screen.
  */
 export function RefreshContent({ onRefresh, children, className }: RefreshContentProps) {
-  const refresh = useCallback(
-    (event: CustomEvent<RefresherEventDetail>) => {
-      void onRefresh()
-        .catch(() => undefined)
-        .finally(() => event.detail.complete());
-    },
-    [onRefresh],
-  );
   return (
     <IonContent className={className}>
-      <IonRefresher slot="fixed" onIonRefresh={refresh} data-testid="pull-refresh">
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={onRefresh} />
       {children}
     </IonContent>
   );

@@ -1,9 +1,9 @@
-import type { RefresherEventDetail } from '@ionic/react';
-import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { useCallback, useMemo } from 'react';
+import { useMemo } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import './VirtualList.css';
+import { PullToRefresh } from './PullToRefresh.tsx';
 
 interface ListContext {
   header: ReactNode;
@@ -55,22 +55,9 @@ export function VirtualList<T>({
   testId,
 }: VirtualListProps<T>) {
   const context = useMemo<ListContext>(() => ({ header, empty, footer }), [header, empty, footer]);
-  const refresh = useCallback(
-    (event: CustomEvent<RefresherEventDetail>) => {
-      if (!onRefresh) return event.detail.complete();
-      void onRefresh()
-        .catch(() => undefined)
-        .finally(() => event.detail.complete());
-    },
-    [onRefresh],
-  );
   return (
     <IonContent scrollY={false} className={`kv-list-content ${className ?? ''}`}>
-      {onRefresh && (
-        <IonRefresher slot="fixed" onIonRefresh={refresh} data-testid="pull-refresh">
-          <IonRefresherContent />
-        </IonRefresher>
-      )}
+      {onRefresh && <PullToRefresh onRefresh={onRefresh} />}
       <Virtuoso
         className="ion-content-scroll-host kv-list-scroller"
         data-testid={testId}

@@ -11,7 +11,9 @@ import { basketJson, renderScreen, signedInApp, toasts } from '../testing/render
 import { AppBar } from './AppBar.tsx';
 import { failureText } from './failureText.ts';
 import { useToast } from './feedback.ts';
+import { HomeShell } from '../shell.tsx';
 import { LoadFrame } from './LoadFrame.tsx';
+import { PullToRefresh } from './PullToRefresh.tsx';
 import { useAction } from './useAction.ts';
 import { useLoad } from './useLoad.ts';
 
@@ -199,5 +201,48 @@ describe('the load hook and frame', () => {
     await new Promise((r) => setTimeout(r, 100));
     await expect.element(page.getByTestId('load-error')).not.toBeInTheDocument();
     expect(toasts()).toEqual([]);
+  });
+});
+
+/** A tab page with pull-to-refresh and a way to open a page over the shell. */
+function RefreshTab({ name }: { name: string }) {
+  const nav = useNav();
+  return (
+    <IonPage>
+      <IonContent>
+        <PullToRefresh onRefresh={async () => undefined} />
+        <IonButton
+          data-testid={`open-${name}`}
+          onClick={() =>
+            void nav.push(() => (
+              <IonPage>
+                <AppBar title="Over" backLabel="Back" />
+              </IonPage>
+            ))
+          }
+        >
+          open
+        </IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+describe('pull-to-refresh', () => {
+  it('is drawn only where it can be pulled: the tab showing, with no page over it', async () => {
+    const app = await signedInApp();
+    const pages = [0, 1, 2, 3, 4].map((i) => () => <RefreshTab name={String(i)} />);
+    await renderScreen((state) => <HomeShell state={state} pages={pages} />, { state: app.state });
+    const refreshers = () =>
+      [0, 1, 2, 3, 4].filter((i) =>
+        document.querySelector(`[data-testid="tab-page-${i}"] [data-testid="pull-refresh"]`),
+      );
+    await expect.poll(refreshers).toEqual([0]);
+    await page.getByTestId('stores-tab').click();
+    await expect.poll(refreshers).toEqual([1]);
+    await page.getByTestId('open-1').click();
+    await expect.poll(refreshers).toEqual([]);
+    await page.getByTestId('nav-back').click();
+    await expect.poll(refreshers).toEqual([1]);
   });
 });

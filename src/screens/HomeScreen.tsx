@@ -1,5 +1,4 @@
-import type { RefresherEventDetail } from '@ionic/react';
-import { IonButton, IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { chevronForward, receiptOutline } from 'ionicons/icons';
 import { Suspense, useCallback, useEffect, useState } from 'react';
 import type { CatalogEntry, L10n, Order, Store } from '../api/index.ts';
@@ -16,6 +15,7 @@ import type { AppState } from '../state.ts';
 import { KalvoroLogo } from '../theme.tsx';
 import './HomeScreen.css';
 import { Icon } from '../components/Icon.tsx';
+import { PullToRefresh } from '../components/PullToRefresh.tsx';
 
 const StoreScreen = lazyNamed(() => import('./StoreScreen.tsx'), 'StoreScreen');
 const OrderDetailScreen = lazyNamed(() => import('./OrderDetailScreen.tsx'), 'OrderDetailScreen');
@@ -117,10 +117,6 @@ export function HomeScreen({ state, onShopNow }: HomeScreenProps) {
     void _load();
   }, [_load]);
 
-  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void _load().finally(() => event.detail.complete());
-  };
-
   const _openCategory = (categoryId: string) => {
     const open = (stores ?? []).filter((store) => store.openNow);
     // The first of the best rated wins a tie.
@@ -146,9 +142,7 @@ export function HomeScreen({ state, onShopNow }: HomeScreenProps) {
   return (
     <IonPage className="kv-home">
       <IonContent className="kv-home-content">
-        <IonRefresher slot="fixed" onIonRefresh={refresh} data-testid="pull-refresh">
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={_load} />
         <div className="kv-home-body">
           {offline && <OfflineBanner languageCode={state.locale} onRetry={() => void _load()} />}
 
