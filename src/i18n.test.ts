@@ -89,6 +89,7 @@ const TEXTS: ReadonlyArray<readonly [TextKey, string, string]> = [
   ],
   ['offlineStale', 'You are offline — data may be stale', 'لا يوجد اتصال بالخادم — المعروض قد يكون قديماً'],
   ['changeNumber', 'Change number', 'تغيير الرقم'],
+  ['back', 'Back', 'رجوع'],
   [
     'invalidPhone',
     'Enter a valid Saudi mobile number: +9665XXXXXXXX',

@@ -37,6 +37,7 @@ const CATALOGUE = {
   sendCode: { en: 'Send code', ar: 'إرسال الرمز' },
   verify: { en: 'Verify & sign in', ar: 'تحقق وسجّل الدخول' },
   changeNumber: { en: 'Change number', ar: 'تغيير الرقم' },
+  back: { en: 'Back', ar: 'رجوع' },
   // The left-to-right mark keeps "+9665…" after the colon in Arabic text.
   invalidPhone: {
     en: 'Enter a valid Saudi mobile number: +9665XXXXXXXX',

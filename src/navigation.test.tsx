@@ -2,9 +2,10 @@ import { IonApp, IonModal } from '@ionic/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { cleanup, render } from 'vitest-browser-react';
+import { render } from 'vitest-browser-react';
 import type { BackButtonSource, PageNav } from './navigation.tsx';
 import { NavBackButton, NavProvider, useNav, usePage } from './navigation.tsx';
+import { settlePageHistory } from './testing/settleHistory.ts';
 
 function Frame({ onNav }: { onNav: (nav: PageNav) => void }) {
   const nav = useNav();
@@ -55,15 +56,8 @@ async function setup() {
   return { screen, nav: current, back, onRootBack };
 }
 
-// Closing the last page (or unmounting with one open) steps back off our history entry, and the
-// browser lands that step later. Let it land here, or it would close a page of the next test.
-afterEach(async () => {
-  cleanup();
-  await vi.waitFor(() => {
-    const state: unknown = history.state;
-    expect(typeof state === 'object' && state !== null && 'kalvoroPage' in state).toBe(false);
-  });
-});
+// Let the page stack's late history step land before the next test.
+afterEach(settlePageHistory);
 
 describe('page stack', () => {
   it('opens a page over the frame and hands back the result it closes with', async () => {

@@ -4,7 +4,7 @@ import type { TableRoute } from '../api/testing.ts';
 import { gate } from '../api/testing.ts';
 import { FakeLocation } from '../platform/fakes.ts';
 import { expectAccessible } from '../testing/a11y.ts';
-import { addressJson, consumerJson, renderScreen, signedInApp } from '../testing/render.tsx';
+import { addressJson, consumerJson, renderScreen, signedInApp, toasts } from '../testing/render.tsx';
 import { AddressSection } from './AddressSection.tsx';
 
 const KEYS = [
@@ -21,10 +21,7 @@ const KEYS = [
 ] as const;
 
 /** The message of the transient message showing, if any. */
-function toastMessage() {
-  const toast = document.querySelector<HTMLIonToastElement>('[data-testid="toast"]');
-  return toast?.message;
-}
+const toastMessage = () => toasts().at(-1)?.text;
 
 const SAVED = addressJson({ id: 'addr-9', label: 'Work', street: 'Tahlia Street', isDefault: true });
 

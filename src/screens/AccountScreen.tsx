@@ -38,7 +38,6 @@ import { Icon } from '../components/Icon.tsx';
 import { ErrorText } from '../components/ErrorText.tsx';
 
 const T = {
-  back: { en: 'Back', ar: 'رجوع' },
   enterName: { en: 'Enter your full name', ar: 'أدخل الاسم الكامل' },
   profileSaved: { en: 'Profile saved', ar: 'تم حفظ الملف الشخصي' },
   privacy: { en: 'Privacy policy', ar: 'سياسة الخصوصية' },
@@ -122,7 +121,7 @@ export function AccountScreen({ state }: { state: AppState }) {
 
   return (
     <IonPage>
-      <AppBar title={s.account} backLabel={s.pick(T.back)} />
+      <AppBar title={s.account} backLabel={s.back} />
       <IonContent className="kv-account">
         <div className="kv-account-list">
           <section className="kv-account-card" aria-labelledby="kv-account-profile">

@@ -1,22 +1,15 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { cleanup } from 'vitest-browser-react';
 import type { JsonObject } from '../api/index.ts';
 import type { Gate, SeenRequest, TableAnswer } from '../api/testing.ts';
 import { gate } from '../api/testing.ts';
 import { expectAccessible } from '../testing/a11y.ts';
 import { basketJson, renderScreen, signedInApp, toasts } from '../testing/render.tsx';
 import { BasketScreen } from './BasketScreen.tsx';
+import { settlePageHistory } from '../testing/settleHistory.ts';
 
-// Unmounting with a page open steps back off the page stack's history entry, and the browser
-// lands that step later. Let it land here, or it would close the next test's page.
-afterEach(async () => {
-  cleanup();
-  await vi.waitFor(() => {
-    const state: unknown = history.state;
-    expect(typeof state === 'object' && state !== null && 'kalvoroPage' in state).toBe(false);
-  });
-});
+// Let the page stack's late history step land before the next test.
+afterEach(settlePageHistory);
 
 interface Setup {
   /** The basket the start-up reads. */

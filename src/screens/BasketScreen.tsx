@@ -26,7 +26,6 @@ import { Icon } from '../components/Icon.tsx';
 const CheckoutScreen = lazyNamed(() => import('./CheckoutScreen.tsx'), 'CheckoutScreen');
 
 const T = {
-  back: { en: 'Back', ar: 'رجوع' },
   remove: { en: 'Remove', ar: 'إزالة' },
   decrease: { en: 'Decrease quantity', ar: 'تقليل الكمية' },
   increase: { en: 'Increase quantity', ar: 'زيادة الكمية' },
@@ -89,7 +88,7 @@ export function BasketScreen({ state, onStartShopping }: BasketScreenProps) {
   if (basket.lines.length === 0) {
     return (
       <IonPage className="kv-basket">
-        <AppBar title={s.basketTitle} backLabel={s.pick(T.back)} />
+        <AppBar title={s.basketTitle} backLabel={s.back} />
         <IonContent className="kv-tab-content">
           <EmptyPanel icon={basketOutline} text={s.basketEmpty} testId="basket-empty">
             <p className="kv-basket-rule">{s.oneStoreRule}</p>
@@ -105,7 +104,7 @@ export function BasketScreen({ state, onStartShopping }: BasketScreenProps) {
   const busy = updating.size > 0;
   return (
     <IonPage className="kv-basket">
-      <AppBar title={s.basketTitle} backLabel={s.pick(T.back)} />
+      <AppBar title={s.basketTitle} backLabel={s.back} />
       {basket.storeName !== null && (
         <div className="kv-basket-store" data-testid="basket-store">
           <Icon icon={storefront} aria-hidden="true" />

@@ -23,7 +23,6 @@ import { ErrorText } from '../components/ErrorText.tsx';
 const OrderDetailScreen = lazyNamed(() => import('./OrderDetailScreen.tsx'), 'OrderDetailScreen');
 
 const T = {
-  back: { en: 'Back', ar: 'رجوع' },
   minimumOrder: { en: 'Minimum order: ', ar: 'الحد الأدنى للطلب ' },
   addressNeeded: { en: 'Add a delivery address from Account', ar: 'أضف عنوان توصيل من صفحة الحساب' },
   addressNeededBody: {
@@ -127,7 +126,7 @@ export function CheckoutScreen({ state }: { state: AppState }) {
 
   return (
     <IonPage>
-      <AppBar title={s.checkout} backLabel={s.pick(T.back)} />
+      <AppBar title={s.checkout} backLabel={s.back} />
       <IonContent className="kv-checkout">
         <div className="kv-checkout-list">
           {loading && (

@@ -20,7 +20,6 @@ const OrderDetailScreen = lazyNamed(() => import('./OrderDetailScreen.tsx'), 'Or
 const T = {
   title: { en: 'Notifications', ar: 'الإشعارات' },
   empty: { en: 'No notifications yet', ar: 'لا إشعارات بعد' },
-  back: { en: 'Back', ar: 'رجوع' },
 } as const satisfies Record<string, L10n>;
 
 /** A time stamp cut to the minute ("2024-05-01T09:30:00Z" reads "2024-05-01 09:30"); shorter ones as they came. */
@@ -55,7 +54,7 @@ export function NotificationsScreen({ state }: { state: AppState }) {
 
   return (
     <IonPage className="kv-notifications">
-      <AppBar title={s.pick(T.title)} backLabel={s.pick(T.back)} />
+      <AppBar title={s.pick(T.title)} backLabel={s.back} />
       <LoadFrame
         load={_load}
         texts={s}

@@ -22,7 +22,6 @@ import { Icon } from '../components/Icon.tsx';
 import { ErrorText } from '../components/ErrorText.tsx';
 
 const T = {
-  back: { en: 'Back', ar: 'رجوع' },
   reorderBody: {
     en: 'Reordering replaces your current basket with available items at today’s prices.',
     ar: 'إعادة الطلب تستبدل محتويات سلتك الحالية بالأصناف والأسعار المتاحة الآن.',
@@ -96,7 +95,7 @@ export function OrderDetailScreen({ state, orderId, onOpenBasket }: OrderDetailS
   if (!order) {
     return (
       <IonPage data-testid="order-detail">
-        <AppBar title="" backLabel={s.pick(T.back)} />
+        <AppBar title="" backLabel={s.back} />
         <IonContent>
           {load.failed ? (
             <LoadError
@@ -123,7 +122,7 @@ export function OrderDetailScreen({ state, orderId, onOpenBasket }: OrderDetailS
 
   return (
     <IonPage data-testid="order-detail">
-      <AppBar title={s.orderNumber(order.number)} backLabel={s.pick(T.back)} />
+      <AppBar title={s.orderNumber(order.number)} backLabel={s.back} />
       <RefreshContent onRefresh={load.reload} className="kv-od">
         <IonCard>
           <IonCardContent>

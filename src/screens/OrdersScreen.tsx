@@ -1,6 +1,6 @@
 import { IonButton, IonCard, IonCardContent, IonContent, IonPage } from '@ionic/react';
 import { cloudOfflineOutline, receiptOutline } from 'ionicons/icons';
-import type { L10n, Order } from '../api/index.ts';
+import type { Order } from '../api/index.ts';
 import { Amount } from '../components/Amount.tsx';
 import { AppBar } from '../components/AppBar.tsx';
 import { failureText } from '../components/failureText.ts';
@@ -16,10 +16,6 @@ import './OrdersScreen.css';
 import { Icon } from '../components/Icon.tsx';
 
 const OrderDetailScreen = lazyNamed(() => import('./OrderDetailScreen.tsx'), 'OrderDetailScreen');
-
-const T = {
-  back: { en: 'Back', ar: 'رجوع' },
-} as const satisfies Record<string, L10n>;
 
 /** Badge colours by status; any status not named here is gold. */
 const STATUS_COLOURS: Readonly<Record<string, string>> = {
@@ -67,7 +63,7 @@ export function OrdersScreen({ state, onOpenBasket }: OrdersScreenProps) {
 
   return (
     <IonPage data-testid="orders-screen">
-      <AppBar title={s.ordersTitle} backLabel={s.pick(T.back)} />
+      <AppBar title={s.ordersTitle} backLabel={s.back} />
       {orders === undefined ? (
         <IonContent>
           {load.failed ? (

@@ -1,7 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { cleanup } from 'vitest-browser-react';
 import type { JsonObject } from '../api/index.ts';
 import type { SeenRequest, TableAnswer } from '../api/testing.ts';
 import { gate } from '../api/testing.ts';
@@ -19,6 +18,7 @@ import {
   toasts,
 } from '../testing/render.tsx';
 import { StoreScreen } from './StoreScreen.tsx';
+import { settlePageHistory } from '../testing/settleHistory.ts';
 
 const STORE_PATH = '/v1/stores/corner-market';
 const OFFLINE: TableAnswer = { networkError: true };
@@ -112,15 +112,8 @@ async function openStore({
   return { ...app, screen, storeLoads, additions };
 }
 
-// Unmounting with the store page open steps back off the page stack's history entry, and the
-// browser lands that step later. Let it land here, or it would close the next test's page.
-afterEach(async () => {
-  cleanup();
-  await vi.waitFor(() => {
-    const state: unknown = history.state;
-    expect(typeof state === 'object' && state !== null && 'kalvoroPage' in state).toBe(false);
-  });
-});
+// Let the page stack's late history step land before the next test.
+afterEach(settlePageHistory);
 
 const chip = (id: string) => page.getByTestId(id);
 const pressedChips = () =>

@@ -25,7 +25,6 @@ import { Icon } from '../components/Icon.tsx';
 import { SearchField } from '../components/SearchField.tsx';
 
 const T = {
-  back: { en: 'Back', ar: 'رجوع' },
   all: { en: 'All', ar: 'الكل' },
   offers: { en: 'Offers', ar: 'العروض' },
   min: { en: 'Min ', ar: 'الحد الأدنى ' },
@@ -70,7 +69,7 @@ export function StoreScreen({ state, slug, initialCategory }: StoreScreenProps) 
   if (detail === undefined) {
     return (
       <IonPage className="kv-store">
-        <AppBar title="" backLabel={s.pick(T.back)} />
+        <AppBar title="" backLabel={s.back} />
         <IonContent>
           {store.failed ? (
             <LoadError message={failureText(store.error, s)} onRetry={() => void _load()} texts={s} noIcon />
@@ -243,7 +242,7 @@ function StorePage({ state, detail, initialCategory, onRefresh }: StorePageProps
     <IonPage className="kv-store">
       <header className="kv-store-header" ref={headerRef} data-testid="store-header">
         <div className="kv-store-header-bar">
-          <NavBackButton label={s.pick(T.back)} />
+          <NavBackButton label={s.back} />
         </div>
         <p className="kv-seller-note" data-testid="seller-note">
           {s.sellerNote}

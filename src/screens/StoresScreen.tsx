@@ -34,7 +34,6 @@ const T = {
     en: 'Location unavailable — you can still browse by city.',
     ar: 'تعذر تحديد موقعك — يمكنك متابعة التسوق حسب المدينة.',
   },
-  back: { en: 'Back', ar: 'رجوع' },
 } as const satisfies Record<string, L10n>;
 
 /** The Stores tab: the service's stores, a search text, "Open now", and distances from near-me. */
@@ -91,7 +90,7 @@ export function StoresScreen({ state }: { state: AppState }) {
       <AppBar
         title={s.storesTitle}
         subtitle={s.storesSubtitle}
-        backLabel={s.pick(T.back)}
+        backLabel={s.back}
         actions={
           <>
             <IonButton
