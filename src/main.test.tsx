@@ -215,9 +215,13 @@ async function renderShell(quantities: number[] = [], locale: 'en' | 'ar' = 'en'
 describe('HomeShell', () => {
   it('creates all five pages at once and keeps their input and scroll position across tab switches', async () => {
     const { loads, screen } = await renderShell();
-    expect([...new Set(loads)].sort()).toEqual(['account', 'basket', 'home', 'orders', 'stores']);
+    await expect
+      .poll(() => [...new Set(loads)].sort())
+      .toEqual(['account', 'basket', 'home', 'orders', 'stores']);
     const loadsAtStart = loads.length;
     await expect.element(screen.getByRole('textbox', { name: 'home search' })).toBeVisible();
+    // A page runs from the start, but its elements join the document only once its tab is shown.
+    expect(screen.getByTestId('tab-page-1').element().textContent).toBe('');
     await expect.element(screen.getByRole('textbox', { name: 'stores search' })).not.toBeInTheDocument();
 
     await screen.getByTestId('stores-tab').click();
@@ -230,6 +234,7 @@ describe('HomeShell', () => {
 
     await screen.getByTestId('home-tab').click();
     await expect.element(screen.getByRole('textbox', { name: 'home search' })).toBeVisible();
+    expect(screen.getByTestId('tab-page-1').element().textContent).toContain('stores list');
     await screen.getByTestId('stores-tab').click();
     await screen.getByTestId('stores-tab').click();
     await expect.element(search).toHaveValue('dates');

@@ -1,7 +1,15 @@
 // Entry point and root. The frames before sign-in (splash and sign-in screen) are drawn in plain
 // React, so the first screen needs no Ionic; the signed-in frames come in a chunk of their own
 // (shell.tsx) that the sign-in screen fetches ahead while the browser is idle.
-import { StrictMode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  startTransition,
+  StrictMode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { createRoot } from 'react-dom/client';
 import { AuthScreen } from './screens/AuthScreen.tsx';
 import type * as Shell from './shell.tsx';
@@ -129,7 +137,8 @@ function SignedInFrames({ frame, state }: { frame: SignedInFrame; state: AppStat
     let retry: ReturnType<typeof setTimeout> | undefined;
     loadShell().then(
       (module) => {
-        if (live) setLoaded(module);
+        // The first draw of the signed-in frames is large: React renders it in slices.
+        if (live) startTransition(() => setLoaded(module));
       },
       () => {
         if (live) retry = setTimeout(() => setAttempt((n) => n + 1), SHELL_RETRY_MS);

@@ -21,7 +21,17 @@ import {
   storefrontOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { Suspense, useCallback, useId, useState } from 'react';
+import {
+  startTransition,
+  Suspense,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { createPortal } from 'react-dom';
 import { lazyNamed } from './components/lazy.ts';
 import { useAction } from './components/useAction.ts';
 import type { TextKey } from './i18n.ts';
@@ -155,8 +165,8 @@ interface HomeShellProps {
 }
 
 /**
- * The signed-in frame. All five pages are drawn from the start and stay mounted; the hidden ones are
- * only made invisible and inert, so each keeps its data, scroll position and input.
+ * The signed-in frame. All five pages start with it and stay mounted; the hidden ones are only made
+ * invisible and inert, so each keeps its data, scroll position and input.
  */
 export function HomeShell({ state, pages = shellPages }: HomeShellProps) {
   const s = new S(state.locale);
@@ -164,26 +174,22 @@ export function HomeShell({ state, pages = shellPages }: HomeShellProps) {
   const selectTab = useCallback((index: TabIndex) => setTabIndex(index), []);
   const count = state.basketCount;
   const badgeId = useId();
+  // The shown tab is drawn first; the others start right after, in a transition, which React renders
+  // in slices between other work.
+  const [allMounted, setAllMounted] = useState(false);
+  useEffect(() => startTransition(() => setAllMounted(true)), []);
 
   return (
     <div className="kv-shell">
-      {/* The pages wait for their chunks together and then start at once, in tab order, as they
-          would if they were not loaded on demand. */}
-      <Suspense fallback={null}>
-        {pages.map((render, i) => (
-          <div
-            key={i}
-            className="kv-tab"
-            data-testid={`tab-page-${i}`}
-            data-selected={i === tabIndex}
-            inert={i !== tabIndex}
-          >
+      {pages.map((render, i) => (
+        <TabPane key={i} index={i} shown={i === tabIndex}>
+          {(allMounted || i === tabIndex) && (
             <TabShownContext.Provider value={i === tabIndex}>
               {render(state, selectTab)}
             </TabShownContext.Provider>
-          </div>
-        ))}
-      </Suspense>
+          )}
+        </TabPane>
+      ))}
       <nav className="kv-navbar">
         {BAR.map(({ tab, testId, icon, label, basket }) =>
           basket ? (
@@ -217,6 +223,29 @@ export function HomeShell({ state, pages = shellPages }: HomeShellProps) {
           ),
         )}
       </nav>
+    </div>
+  );
+}
+
+/**
+ * One tab's page. It is drawn into a container of its own that joins the document only once the tab
+ * is first shown: until then the page runs (its loads start with the shell) but its elements are
+ * neither styled, laid out nor set up by Ionic, which would cost the start far more than the page
+ * being shown.
+ */
+function TabPane({ index, shown, children }: { index: number; shown: boolean; children: ReactNode }) {
+  const [container] = useState(() => {
+    const element = document.createElement('div');
+    element.className = 'kv-tab-host';
+    return element;
+  });
+  const slot = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (shown && container.parentNode !== slot.current) slot.current?.appendChild(container);
+  }, [shown, container]);
+  return (
+    <div ref={slot} className="kv-tab" data-testid={`tab-page-${index}`} data-selected={shown} inert={!shown}>
+      {createPortal(<Suspense fallback={null}>{children}</Suspense>, container)}
     </div>
   );
 }

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { useOnScreen } from './PullToRefresh.tsx';
 import { useMounted } from './useMounted.ts';
 
 export interface Load<T> {
@@ -28,20 +29,32 @@ export function useLoad<T>(fetch: () => Promise<T>, { auto = true }: { auto?: bo
   const latest = useRef(fetch);
   latest.current = fetch;
 
+  // What a hidden screen receives is drawn as a transition, which React renders in slices, so the
+  // screen showing stays responsive meanwhile.
+  const onScreen = useOnScreen();
+  const shown = useRef(onScreen);
+  shown.current = onScreen;
+  const apply = useCallback((update: () => void) => {
+    if (shown.current) update();
+    else startTransition(update);
+  }, []);
+
   const reload = useCallback(async () => {
     setRunning((n) => n + 1);
     try {
       const value = await latest.current();
       if (!isMounted()) return;
-      setData(() => value);
-      setFailure(null);
+      apply(() => {
+        setData(() => value);
+        setFailure(null);
+      });
     } catch (error) {
       if (!isMounted()) return;
-      setFailure({ error });
+      apply(() => setFailure({ error }));
     } finally {
-      if (isMounted()) setRunning((n) => n - 1);
+      if (isMounted()) apply(() => setRunning((n) => n - 1));
     }
-  }, [isMounted]);
+  }, [isMounted, apply]);
 
   useEffect(() => {
     if (auto) void reload();

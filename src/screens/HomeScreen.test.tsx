@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import type { JsonObject } from '../api/index.ts';
-import type { TableAnswer, TableHandler } from '../api/testing.ts';
+import type { Gate, TableAnswer, TableHandler } from '../api/testing.ts';
+import { gate } from '../api/testing.ts';
 import { expectAccessible } from '../testing/a11y.ts';
 import {
   basketJson,
@@ -30,18 +31,21 @@ const detail = (slug: string, catalog: JsonObject[]) => storeDetailJson(0, { ...
  * The service as a table the test may change between loads: "GET /v1/stores", "GET /v1/stores/<slug>",
  * "GET /v1/orders". Anything missing answers 404.
  */
-function homeApp(answers: Record<string, TableAnswer>, locale?: 'en' | 'ar') {
+type Answer = TableAnswer | (() => Promise<TableAnswer>);
+
+function homeApp(answers: Record<string, Answer>, locale?: 'en' | 'ar') {
   const handler: TableHandler = (req) => {
     const key = `${req.method} ${req.path}`;
     if (key === 'GET /v1/me') return { body: consumerJson() };
     if (key === 'GET /v1/basket') return { body: basketJson() };
     if (key === 'GET /v1/notifications/unread-count') return { body: { count: 0 } };
-    return answers[key] ?? { status: 404, body: { code: 'NOT_FOUND', message: key } };
+    const answer = answers[key] ?? { status: 404, body: { code: 'NOT_FOUND', message: key } };
+    return typeof answer === 'function' ? answer() : answer;
   };
   return testAppState({ routes: handler, token: 'tok-test', locale });
 }
 
-async function showHome(answers: Record<string, TableAnswer>, locale?: 'en' | 'ar') {
+async function showHome(answers: Record<string, Answer>, locale?: 'en' | 'ar') {
   const app = homeApp(answers, locale);
   await app.state.boot();
   let shopNow = 0;
@@ -158,6 +162,45 @@ describe('HomeScreen, loading', () => {
     await expect.element(screen.getByTestId('home-store-a')).not.toBeInTheDocument();
     // The earlier orders stay; the offers came from a store that no longer answers with any.
     await expect.element(screen.getByTestId('recent-order-o-1')).toBeVisible();
+    await expect.element(screen.getByTestId('offers-title')).not.toBeInTheDocument();
+  });
+
+  it('keeps the room of the offers until they have been looked for, so the stores below stay put', async () => {
+    const list = gate();
+    const catalogue = gate();
+    const held = (g: Gate, answer: TableAnswer) => async () => {
+      await g.released;
+      return answer;
+    };
+    const { screen, loaded } = await showHome({
+      ...full,
+      'GET /v1/stores': held(list, { body: [store('a'), store('b')] }),
+      'GET /v1/stores/a': held(catalogue, { body: detail('a', [offer(1)]) }),
+    });
+    const title = screen.getByText('Featured stores');
+    await expect.element(screen.getByTestId('stores-progress')).toBeVisible();
+    const top = title.element().getBoundingClientRect().top;
+
+    list.release();
+    await expect.element(screen.getByTestId('home-store-a')).toBeVisible();
+    expect(screen.getByTestId('offers-pending').query()).not.toBeNull();
+    expect(title.element().getBoundingClientRect().top).toBe(top);
+
+    catalogue.release();
+    await loaded();
+    await expect.element(screen.getByTestId('offer-item-1')).toBeVisible();
+    expect(screen.getByTestId('offers-pending').query()).toBeNull();
+    expect(title.element().getBoundingClientRect().top).toBe(top);
+  });
+
+  it.each([
+    ['no store is open', { 'GET /v1/stores': { body: [store('a', { openNow: false })] } }],
+    ['the open store has no offers', { 'GET /v1/stores/a': { body: detail('a', [entryJson(2)]) } }],
+    ['the store list fails', { 'GET /v1/stores': DOWN }],
+  ])('gives the room of the offers back when %s', async (_case, answers) => {
+    const { screen, sent } = await showHome({ ...full, ...answers });
+    await expect.poll(() => sent().includes('GET /v1/stores')).toBe(true);
+    await expect.element(screen.getByTestId('offers-pending')).not.toBeInTheDocument();
     await expect.element(screen.getByTestId('offers-title')).not.toBeInTheDocument();
   });
 

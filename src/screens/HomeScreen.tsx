@@ -72,6 +72,8 @@ export function HomeScreen({ state, onShopNow }: HomeScreenProps) {
   const [offers, setOffers] = useState<readonly CatalogEntry[]>([]);
   const [recentOrders, setRecentOrders] = useState<readonly Order[]>([]);
   const [offline, setOffline] = useState(false);
+  // Until the offers have been looked for, their room is kept, so what is below does not jump.
+  const [offersPending, setOffersPending] = useState(true);
   const [dialogEntry, setDialogEntry] = useState<CatalogEntry | null>(null);
 
   // Three steps, each drawn as it arrives, so the stores show while the offers are still being
@@ -82,28 +84,32 @@ export function HomeScreen({ state, onShopNow }: HomeScreenProps) {
     try {
       list = await api.listStores();
     } catch {
-      if (isMounted()) setOffline(true);
+      if (isMounted()) {
+        setOffline(true);
+        setOffersPending(false);
+      }
       return;
     }
     if (!isMounted()) return;
     setStores(list);
     setOffers([]);
     setOffline(false);
+    setOffersPending(list.some((store) => store.openNow));
 
     // Offers come from the first open store whose catalogue loads, even when it has none.
+    let found: readonly CatalogEntry[] = [];
     for (const store of list) {
       if (!store.openNow) continue;
-      let catalog: readonly CatalogEntry[];
       try {
-        catalog = (await api.getStore(store.slug)).catalog;
+        found = (await api.getStore(store.slug)).catalog.filter(isOffer);
       } catch {
         continue;
       }
-      const found = catalog.filter(isOffer);
-      if (found.length > 0 && isMounted()) setOffers(found);
       break;
     }
     if (!isMounted()) return;
+    if (found.length > 0) setOffers(found);
+    setOffersPending(false);
 
     try {
       const orders = await api.listOrders();
@@ -177,6 +183,16 @@ export function HomeScreen({ state, onShopNow }: HomeScreenProps) {
               </div>
             ))}
           </div>
+
+          {offers.length === 0 && offersPending && (
+            <div className="kv-home-offers-pending" data-testid="offers-pending" aria-hidden="true">
+              <div className="kv-home-section kv-home-pending-title">{'\u00a0'}</div>
+              <div className="kv-home-strip">
+                <div className="kv-home-offer kv-home-pending-card" />
+                <div className="kv-home-offer kv-home-pending-card" />
+              </div>
+            </div>
+          )}
 
           {offers.length > 0 && (
             <>
