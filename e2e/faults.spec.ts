@@ -207,11 +207,14 @@ const SCREENS: ScreenRow[] = [
       const tab = page.getByTestId('tab-page-1');
       return {
         target: { method: 'GET', path: '/v1/stores' },
-        // The shell loads every tab as it appears: a fresh start asks for the list again.
-        trigger: () => page.reload(),
+        // The shell loads every tab as it appears: a fresh start asks for the list again. The tab
+        // is drawn once it is shown.
+        trigger: async () => {
+          await page.reload();
+          await page.getByTestId('stores-tab').click();
+        },
         failure: tab.getByTestId('load-error-text'),
         retry: async () => {
-          await page.getByTestId('stores-tab').click();
           await tab.getByTestId('load-error-retry').click();
           await expect(tab.getByTestId('store-card-olaya-fresh-market')).toBeVisible();
         },
@@ -331,10 +334,12 @@ const SCREENS: ScreenRow[] = [
       const tab = page.getByTestId('tab-page-3');
       return {
         target: { method: 'GET', path: '/v1/orders' },
-        trigger: () => page.reload(),
+        trigger: async () => {
+          await page.reload();
+          await page.getByTestId('orders-tab').click();
+        },
         failure: tab.getByTestId('load-error-text'),
         retry: async () => {
-          await page.getByTestId('orders-tab').click();
           await tab.getByTestId('load-error-retry').click();
           await expect(tab.getByTestId(`order-${order.id}`)).toBeVisible();
         },
