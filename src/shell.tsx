@@ -1,16 +1,7 @@
 // The signed-in frames: the connection screen and the home shell with its bar, drawn with Ionic.
 // This module and everything it imports form a chunk of their own, loaded once the root needs one
 // of these frames (and fetched ahead while the sign-in screen is idle).
-import {
-  IonApp,
-  IonBadge,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonRippleEffect,
-  IonSpinner,
-} from '@ionic/react';
+import { IonApp, IonBadge, IonButton, IonContent, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
 import {
   basketOutline,
   cloudOfflineOutline,
@@ -32,6 +23,7 @@ import {
   useState,
 } from 'react';
 import { createPortal } from 'react-dom';
+import { Icon } from './components/Icon.tsx';
 import { lazyNamed } from './components/lazy.ts';
 import { useAction } from './components/useAction.ts';
 import type { TextKey } from './i18n.ts';
@@ -70,7 +62,7 @@ export function ConnectionScreen({ state }: { state: AppState }) {
       <IonContent className="kv-connection">
         <div className="kv-connection-body">
           <KalvoroLogo height={38} />
-          <IonIcon className="kv-connection-icon" icon={cloudOfflineOutline} aria-hidden="true" />
+          <Icon className="kv-connection-icon" icon={cloudOfflineOutline} aria-hidden="true" />
           <h1 className="kv-connection-title">{s.errorOffline}</h1>
           <p className="kv-connection-text">{s.sessionSafe}</p>
           <IonButton
@@ -89,7 +81,7 @@ export function ConnectionScreen({ state }: { state: AppState }) {
                 aria-hidden="true"
               />
             ) : (
-              <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+              <Icon slot="start" icon={refreshOutline} aria-hidden="true" />
             )}
             {s.retry}
           </IonButton>
@@ -203,7 +195,7 @@ export function HomeShell({ state, pages = shellPages }: HomeShellProps) {
               aria-describedby={count >= 1 ? badgeId : undefined}
               onClick={() => selectTab(tab)}
             >
-              <IonIcon className="kv-basket-icon" icon={icon} aria-hidden="true" />
+              <Icon className="kv-basket-icon" icon={icon} aria-hidden="true" />
               {count >= 1 && (
                 <IonBadge id={badgeId} className="kv-basket-badge" data-testid="basket-badge">
                   {count}
@@ -267,7 +259,7 @@ function _NavItem({ icon, label, selected, onTap, testId }: NavItemProps) {
       aria-current={selected ? 'page' : undefined}
       onClick={onTap}
     >
-      <IonIcon className="kv-nav-item-icon" icon={icon} aria-hidden="true" />
+      <Icon className="kv-nav-item-icon" icon={icon} aria-hidden="true" />
       <span className="kv-nav-item-label">{label}</span>
       <IonRippleEffect />
     </button>

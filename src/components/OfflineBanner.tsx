@@ -1,6 +1,7 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { S } from '../i18n.ts';
+import { Icon } from './Icon.tsx';
 import './OfflineBanner.css';
 
 interface OfflineBannerProps {
@@ -16,7 +17,7 @@ export function OfflineBanner({ languageCode, onRetry }: OfflineBannerProps) {
   const s = new S(languageCode);
   return (
     <div className="kv-offline" role="status" data-testid="offline-banner">
-      <IonIcon className="kv-offline-icon" icon={cloudOfflineOutline} aria-hidden="true" />
+      <Icon className="kv-offline-icon" icon={cloudOfflineOutline} aria-hidden="true" />
       <span className="kv-offline-text">{s.offlineStale}</span>
       <IonButton fill="clear" className="kv-offline-retry" data-testid="offline-retry" onClick={onRetry}>
         {s.retry}
