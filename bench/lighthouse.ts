@@ -1,6 +1,6 @@
 // Lighthouse, mobile defaults, five runs each, medians: on the sign-in screen of the release build,
-// and on the signed-in start against the local ordering service (the shell draws every tab as it
-// starts, the Stores tab with its list among them). Runs lighthouse@12.2.3 through npx (it runs
+// and on the signed-in start against the local ordering service (the shell starts every tab's
+// loads, the Stores tab's list among them, and shows Home). Runs lighthouse@12.2.3 through npx (it runs
 // on Node 20; version 13 does not).
 // Targets: sign-in score at least 98 and blocking time at most 100 ms; signed in, score at least
 // 95 and blocking time at most 200 ms; layout shift at most 0.1 on both.
@@ -126,10 +126,9 @@ async function signedInRuns(chrome: string, dir: string): Promise<Run[]> {
     const { code } = (await answer.json()) as { code: string };
     await page.locator('input[data-testid="auth-code"]').fill(code);
     await page.getByTestId('verify-code').click();
-    await page
-      .getByTestId('tab-page-1')
-      .getByTestId('store-card-olaya-fresh-market')
-      .waitFor({ state: 'attached' });
+    // Signed in, and the Stores tab has its list.
+    await page.getByTestId('stores-tab').click();
+    await page.getByTestId('tab-page-1').getByTestId('store-card-olaya-fresh-market').waitFor();
     await page.close();
     for (let i = 0; i < RUNS; i++) {
       const run = await lighthouse(url, chrome, join(dir, `signed-in-${i}.json`), debugPort);
