@@ -76,6 +76,21 @@ describe('page stack', () => {
     expect(nav().depth).toBe(0);
   });
 
+  it('moves the focus into a page once it is drawn, and back to what opened it when it closes', async () => {
+    const { screen, nav } = await setup();
+    const opener = screen.getByRole('button', { name: 'frame control' }).element() as HTMLElement;
+    opener.focus();
+    const closed = nav().push(() => <Screen name="Store" />);
+    await expect.element(screen.getByRole('heading', { name: 'Store' })).toBeVisible();
+    await expect
+      .poll(() => document.activeElement?.contains(screen.getByRole('heading', { name: 'Store' }).element()))
+      .toBe(true);
+
+    await screen.getByRole('button', { name: 'close Store' }).click();
+    await closed;
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('replaces the top page; whoever waited for it now waits for the replacement', async () => {
     const { screen, nav } = await setup();
     const fromBasket = nav().push<string>(() => <Screen name="Checkout" />);

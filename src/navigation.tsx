@@ -5,11 +5,13 @@ import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import {
   createContext,
+  startTransition,
   Suspense,
   useCallback,
   useContext,
   useEffect,
   useMemo,
+  useLayoutEffect,
   useReducer,
   useRef,
 } from 'react';
@@ -124,6 +126,12 @@ export function NavProvider({
   // History: whether our guard entry is the current one, and whether the next popstate is our own.
   const armed = useRef(false);
   const ownPop = useRef(false);
+  const refocus = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    const element = refocus.current;
+    refocus.current = null;
+    if (element?.isConnected) element.focus({ preventScroll: true });
+  });
 
   const syncHistory = useCallback(() => {
     const depth = stack.current.length;
@@ -146,8 +154,9 @@ export function NavProvider({
       syncHistory();
       // Pages opened over the closed one close without a result; the closed one gets `result`.
       removed.forEach((entry, i) => entry.waiters.forEach((w) => w(i === 0 ? result : undefined)));
+      // Back to what opened the page, once the page under it is no longer inert (after the redraw).
       const opener = removed[0]?.opener;
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+      refocus.current = opener instanceof HTMLElement ? opener : null;
     },
     [syncHistory],
   );
@@ -164,7 +173,8 @@ export function NavProvider({
             opener: document.activeElement,
           },
         ];
-        redraw();
+        // A new page can be large (a store's catalogue): React draws it in slices, between taps.
+        startTransition(redraw);
         syncHistory();
       });
     const replace = <T,>(render: PageRender<T>) => {
@@ -278,9 +288,18 @@ function StackPage({
     closeRef.current = close;
   }, [close]);
   const page = useMemo<OpenPage>(() => ({ close: (r) => closeRef.current(r), isTop }), [isTop]);
-  // Move the focus into a page as it opens, so screen readers start reading there.
+  // Move the focus into a page as it opens, so screen readers start reading there. Once the page has
+  // been drawn: focusing makes the browser bring every style up to date at once, and a large page
+  // (a store's catalogue) would then hold the screen for one long task.
   useEffect(() => {
-    ref.current?.focus({ preventScroll: true });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => ref.current?.focus({ preventScroll: true }), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, []);
   return (
     <PageContext.Provider value={page}>

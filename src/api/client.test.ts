@@ -150,6 +150,26 @@ describe('answers', () => {
     await expect(new Probe(origin).call('GET', '/v1/x')).resolves.toEqual(expected);
   });
 
+  // Answers past 128 KiB are decoded, parsed and handed on in separate tasks.
+  it('reads a large answer whole, whole numbers written as reals included', async () => {
+    const rows = Array.from({ length: 6000 }, (_, i) => ({
+      id: `item-${i}`,
+      price: i,
+      name: 'x'.repeat(20),
+    }));
+    handler = answer(200, JSON.stringify({ rows, last: 'end' }).replace('"price":5999', '"price":5999.0'));
+    const value = (await new Probe(origin).call('GET', '/v1/x')) as { rows: unknown[]; last: string };
+    expect(value.rows).toHaveLength(6000);
+    expect(value.rows[5999]).toEqual({ id: 'item-5999', price: 5999, name: 'x'.repeat(20) });
+    expect(value.last).toBe('end');
+  });
+
+  it('refuses a large answer that is not JSON as an invalid response', async () => {
+    handler = answer(200, `{"rows":[${'1,'.repeat(100_000)}]`);
+    const e = await failure(new Probe(origin).call('GET', '/v1/x'));
+    expect(e.code).toBe('INVALID_RESPONSE');
+  });
+
   it.each([
     ['a plain-text success', answer(200, 'OK', 'text/plain')],
     ['a success that is not valid UTF-8', answer(200, Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]))],

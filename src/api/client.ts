@@ -90,6 +90,14 @@ export function pathSegment(value: string): string {
 }
 
 const TIMED_OUT = Symbol('timed out');
+
+/** Answers at least this long are decoded, parsed and read in tasks of their own. */
+const LARGE_ANSWER_BYTES = 128 * 1024;
+
+/** Lets the browser handle input and draw before the next step of a large answer. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 class FormatFailure extends Error {}
@@ -150,6 +158,8 @@ export class KalvoroApi {
       const answer = await Promise.race([sending, timedOut]);
       if (answer === TIMED_OUT) throw new ApiException('NETWORK', 'Server request timed out');
 
+      // A large answer (a big store's catalogue) would otherwise hold the screen for one long task.
+      const large = answer.body.length >= LARGE_ANSWER_BYTES;
       let text: string;
       try {
         text = utf8.decode(answer.body);
@@ -158,11 +168,16 @@ export class KalvoroApi {
       }
       if (answer.status >= 400) throw errorAnswer(answer.status, text);
       if (text === '') return null;
+      if (large) await nextTask();
+      let value: JsonValue;
       try {
-        return parseJson(text);
+        value = parseJson(text);
       } catch {
         throw new FormatFailure();
       }
+      // The record reader runs after this returns: in a task of its own too.
+      if (large) await nextTask();
+      return value;
     } catch (e) {
       if (e instanceof ApiException) throw e;
       if (e instanceof FormatFailure) throw new ApiException('INVALID_RESPONSE', 'Invalid server response');

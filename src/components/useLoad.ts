@@ -1,5 +1,4 @@
 import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
-import { useOnScreen } from './PullToRefresh.tsx';
 import { useMounted } from './useMounted.ts';
 
 export interface Load<T> {
@@ -29,15 +28,9 @@ export function useLoad<T>(fetch: () => Promise<T>, { auto = true }: { auto?: bo
   const latest = useRef(fetch);
   latest.current = fetch;
 
-  // What a hidden screen receives is drawn as a transition, which React renders in slices, so the
-  // screen showing stays responsive meanwhile.
-  const onScreen = useOnScreen();
-  const shown = useRef(onScreen);
-  shown.current = onScreen;
-  const apply = useCallback((update: () => void) => {
-    if (shown.current) update();
-    else startTransition(update);
-  }, []);
+  // An answer is drawn as a transition, which React renders in slices, so a large one (a store's
+  // catalogue) never holds taps and drawing up for long.
+  const apply = useCallback((update: () => void) => startTransition(update), []);
 
   const reload = useCallback(async () => {
     setRunning((n) => n + 1);
