@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { chevronForward, receiptOutline } from 'ionicons/icons';
-import { Suspense, useCallback, useEffect, useState } from 'react';
+import { startTransition, Suspense, useCallback, useEffect, useState } from 'react';
 import type { CatalogEntry, L10n, Order, Store } from '../api/index.ts';
 import { Amount } from '../components/Amount.tsx';
 import { useToast } from '../components/feedback.ts';
@@ -77,7 +77,8 @@ export function HomeScreen({ state, onShopNow }: HomeScreenProps) {
   const [dialogEntry, setDialogEntry] = useState<CatalogEntry | null>(null);
 
   // Three steps, each drawn as it arrives, so the stores show while the offers are still being
-  // looked for. A failure keeps whatever earlier loads put on screen and only raises the banner.
+  // looked for; each as a transition, which React renders in slices. A failure keeps whatever
+  // earlier loads put on screen and only raises the banner.
   const _load = useCallback(async () => {
     const api = state.api;
     let list: readonly Store[];
@@ -85,16 +86,20 @@ export function HomeScreen({ state, onShopNow }: HomeScreenProps) {
       list = await api.listStores();
     } catch {
       if (isMounted()) {
-        setOffline(true);
-        setOffersPending(false);
+        startTransition(() => {
+          setOffline(true);
+          setOffersPending(false);
+        });
       }
       return;
     }
     if (!isMounted()) return;
-    setStores(list);
-    setOffers([]);
-    setOffline(false);
-    setOffersPending(list.some((store) => store.openNow));
+    startTransition(() => {
+      setStores(list);
+      setOffers([]);
+      setOffline(false);
+      setOffersPending(list.some((store) => store.openNow));
+    });
 
     // Offers come from the first open store whose catalogue loads, even when it has none.
     let found: readonly CatalogEntry[] = [];
@@ -108,14 +113,16 @@ export function HomeScreen({ state, onShopNow }: HomeScreenProps) {
       break;
     }
     if (!isMounted()) return;
-    if (found.length > 0) setOffers(found);
-    setOffersPending(false);
+    startTransition(() => {
+      if (found.length > 0) setOffers(found);
+      setOffersPending(false);
+    });
 
     try {
       const orders = await api.listOrders();
-      if (isMounted()) setRecentOrders(orders.slice(0, 2));
+      if (isMounted()) startTransition(() => setRecentOrders(orders.slice(0, 2)));
     } catch {
-      if (isMounted()) setOffline(true);
+      if (isMounted()) startTransition(() => setOffline(true));
     }
   }, [state, isMounted]);
 
