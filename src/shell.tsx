@@ -157,8 +157,8 @@ interface HomeShellProps {
 }
 
 /**
- * The signed-in frame. All five pages start with it and stay mounted; the hidden ones are only made
- * invisible and inert, so each keeps its data, scroll position and input.
+ * The signed-in frame. All five pages start with it and stay mounted, so each keeps its data, scroll
+ * position and input; a hidden one is made invisible and inert (see `TabPane`).
  */
 export function HomeShell({ state, pages = shellPages }: HomeShellProps) {
   const s = new S(state.locale);

@@ -28,26 +28,24 @@ export function useLoad<T>(fetch: () => Promise<T>, { auto = true }: { auto?: bo
   const latest = useRef(fetch);
   latest.current = fetch;
 
-  // An answer is drawn as a transition, which React renders in slices, so a large one (a store's
-  // catalogue) never holds taps and drawing up for long.
-  const apply = useCallback((update: () => void) => startTransition(update), []);
-
   const reload = useCallback(async () => {
     setRunning((n) => n + 1);
     try {
       const value = await latest.current();
       if (!isMounted()) return;
-      apply(() => {
+      // An answer is drawn as a transition, which React renders in slices, so a large one (a store's
+      // catalogue) never holds taps and drawing up for long.
+      startTransition(() => {
         setData(() => value);
         setFailure(null);
       });
     } catch (error) {
       if (!isMounted()) return;
-      apply(() => setFailure({ error }));
+      startTransition(() => setFailure({ error }));
     } finally {
-      if (isMounted()) apply(() => setRunning((n) => n - 1));
+      if (isMounted()) startTransition(() => setRunning((n) => n - 1));
     }
-  }, [isMounted, apply]);
+  }, [isMounted]);
 
   useEffect(() => {
     if (auto) void reload();

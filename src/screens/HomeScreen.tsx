@@ -192,7 +192,7 @@ export function HomeScreen({ state, onShopNow }: HomeScreenProps) {
           </div>
 
           {offers.length === 0 && offersPending && (
-            <div className="kv-home-offers-pending" data-testid="offers-pending" aria-hidden="true">
+            <div data-testid="offers-pending" aria-hidden="true">
               <div className="kv-home-section kv-home-pending-title">{'\u00a0'}</div>
               <div className="kv-home-strip">
                 <div className="kv-home-offer kv-home-pending-card" />
