@@ -258,7 +258,12 @@ describe('basket', () => {
 describe('checkout and orders', () => {
   it('places a delivery order with the fee and a copy of the address, and empties the basket', async () => {
     const { api, addressId } = await customerWithBasket();
-    const order = await api.checkout('delivery', addressId, 'Please knock', 'pay_on_delivery');
+    const order = await api.checkout({
+      fulfilment: 'delivery',
+      addressId: addressId,
+      notes: 'Please knock',
+      paymentArrangement: 'pay_on_delivery',
+    });
     expect(order).toMatchObject({
       storeId: OLAYA.id,
       storeName: { en: 'Olaya Fresh Market', ar: 'سوق العليا الطازج' },
@@ -286,7 +291,12 @@ describe('checkout and orders', () => {
 
   it('places a pickup order without fee or address, and lists newest first', async () => {
     const { api } = await customerWithBasket();
-    const first = await api.checkout('pickup', null, '', 'pay_at_pickup');
+    const first = await api.checkout({
+      fulfilment: 'pickup',
+      addressId: null,
+      notes: '',
+      paymentArrangement: 'pay_at_pickup',
+    });
     expect(first).toMatchObject({
       fulfilment: 'pickup',
       deliveryFeeMinor: 0,
@@ -296,7 +306,12 @@ describe('checkout and orders', () => {
     });
     expect(first.paymentArrangement).toBe('pay_at_pickup');
     await api.setBasketLine(OLAYA.id, 'itm-basmati-rice', 1);
-    const second = await api.checkout('pickup', null, '  ', 'pay_at_pickup');
+    const second = await api.checkout({
+      fulfilment: 'pickup',
+      addressId: null,
+      notes: '  ',
+      paymentArrangement: 'pay_at_pickup',
+    });
     expect(second.notes).toBe('  ');
     expect((await api.listOrders()).map((o) => o.id)).toEqual([second.id, first.id]);
   });
@@ -304,7 +319,12 @@ describe('checkout and orders', () => {
   it('takes sold items off the stock', async () => {
     const api = await signedIn(svc);
     await api.setBasketLine(OLAYA.id, 'itm-lamb-cubes', 2);
-    await api.checkout('pickup', null, '', 'pay_at_pickup');
+    await api.checkout({
+      fulfilment: 'pickup',
+      addressId: null,
+      notes: '',
+      paymentArrangement: 'pay_at_pickup',
+    });
     const lamb = (await api.getStore(OLAYA.slug)).catalog.find((e) => e.itemId === 'itm-lamb-cubes');
     expect(lamb?.stockQuantity).toBe(0);
     expect((await failure(api.setBasketLine(OLAYA.id, 'itm-lamb-cubes', 1))).code).toBe('INSUFFICIENT_STOCK');
@@ -316,7 +336,7 @@ describe('checkout and orders', () => {
       'a basket below the minimum order',
       async (api, a) => {
         await api.setBasketLine(OLAYA.id, 'itm-basmati-rice', 0);
-        return ['delivery', a, '', 'pay_on_delivery'];
+        return [{ fulfilment: 'delivery', addressId: a, notes: '', paymentArrangement: 'pay_on_delivery' }];
       },
       'BELOW_MINIMUM_ORDER',
     ],
@@ -326,7 +346,7 @@ describe('checkout and orders', () => {
         await api.setBasketLine(OLAYA.id, 'itm-fresh-milk', 0);
         await api.setBasketLine(OLAYA.id, 'itm-arabic-bread', 1);
         await api.setBasketLine(OLAYA.id, 'itm-basmati-rice', 0);
-        return ['pickup', null, '', 'pay_at_pickup'];
+        return [{ fulfilment: 'pickup', addressId: null, notes: '', paymentArrangement: 'pay_at_pickup' }];
       },
       'BELOW_MINIMUM_ORDER',
     ],
@@ -336,7 +356,7 @@ describe('checkout and orders', () => {
         const malqa = await api.getStore('malqa-dates-house');
         const entry = malqa.catalog.find((e) => e.available && (e.stockQuantity ?? 1) > 0)!;
         await api.setBasketLine(malqa.id, entry.itemId, 1, true);
-        return ['delivery', a, '', 'pay_on_delivery'];
+        return [{ fulfilment: 'delivery', addressId: a, notes: '', paymentArrangement: 'pay_on_delivery' }];
       },
       'FULFILMENT_NOT_OFFERED',
     ],
@@ -346,39 +366,52 @@ describe('checkout and orders', () => {
         const store = await api.getStore('nakheel-corner-store');
         const entry = store.catalog.find((e) => e.available && (e.stockQuantity ?? 99) >= 30)!;
         await api.setBasketLine(store.id, entry.itemId, 30, true);
-        return ['pickup', null, '', 'pay_at_pickup'];
+        return [{ fulfilment: 'pickup', addressId: null, notes: '', paymentArrangement: 'pay_at_pickup' }];
       },
       'FULFILMENT_NOT_OFFERED',
     ],
     [
       'delivery without an address',
-      async () => ['delivery', null, '', 'pay_on_delivery'],
+      async () => [
+        { fulfilment: 'delivery', addressId: null, notes: '', paymentArrangement: 'pay_on_delivery' },
+      ],
       'ADDRESS_REQUIRED',
     ],
     [
       "someone else's address",
       async () => {
         const other = await customerWithBasket();
-        return ['delivery', other.addressId, '', 'pay_on_delivery'];
+        return [
+          {
+            fulfilment: 'delivery',
+            addressId: other.addressId,
+            notes: '',
+            paymentArrangement: 'pay_on_delivery',
+          },
+        ];
       },
       'ADDRESS_NOT_FOUND',
     ],
     [
       'a payment that does not fit',
-      async (_api, a) => ['delivery', a, '', 'pay_at_pickup'],
+      async (_api, a) => [
+        { fulfilment: 'delivery', addressId: a, notes: '', paymentArrangement: 'pay_at_pickup' },
+      ],
       'INVALID_PAYMENT_ARRANGEMENT',
     ],
     // The app cannot send this (the code is a closed type); a buggy or hostile client could.
     [
       'an unknown fulfilment',
-      async (_api, a) => ['drone' as Fulfilment, a, '', 'pay_on_delivery'],
+      async (_api, a) => [
+        { fulfilment: 'drone' as Fulfilment, addressId: a, notes: '', paymentArrangement: 'pay_on_delivery' },
+      ],
       'INVALID_FULFILMENT',
     ],
     [
       'an empty basket',
       async (api, a) => {
         await api.clearBasket();
-        return ['delivery', a, '', 'pay_on_delivery'];
+        return [{ fulfilment: 'delivery', addressId: a, notes: '', paymentArrangement: 'pay_on_delivery' }];
       },
       'BASKET_EMPTY',
     ],
@@ -388,8 +421,13 @@ describe('checkout and orders', () => {
         await api.setBasketLine(OLAYA.id, 'itm-sidr-honey', 5);
         const rival = await signedIn(svc);
         await rival.setBasketLine(OLAYA.id, 'itm-sidr-honey', 5);
-        await rival.checkout('pickup', null, '', 'pay_at_pickup');
-        return ['delivery', a, '', 'pay_on_delivery'];
+        await rival.checkout({
+          fulfilment: 'pickup',
+          addressId: null,
+          notes: '',
+          paymentArrangement: 'pay_at_pickup',
+        });
+        return [{ fulfilment: 'delivery', addressId: a, notes: '', paymentArrangement: 'pay_on_delivery' }];
       },
       'INSUFFICIENT_STOCK',
     ],
@@ -404,7 +442,12 @@ describe('checkout and orders', () => {
 
   it("hides another customer's order", async () => {
     const { api, addressId } = await customerWithBasket();
-    const order = await api.checkout('delivery', addressId, '', 'pay_on_delivery');
+    const order = await api.checkout({
+      fulfilment: 'delivery',
+      addressId: addressId,
+      notes: '',
+      paymentArrangement: 'pay_on_delivery',
+    });
     const other = await signedIn(svc);
     for (const call of [
       other.getOrder(order.id),
@@ -427,7 +470,12 @@ async function advance(id: string, to?: string): Promise<Order> {
 describe('order progress, notifications, rating and reorder', () => {
   it('moves a delivery order along its track, notifying in both languages each time', async () => {
     const { api, addressId } = await customerWithBasket();
-    const order = await api.checkout('delivery', addressId, '', 'pay_on_delivery');
+    const order = await api.checkout({
+      fulfilment: 'delivery',
+      addressId: addressId,
+      notes: '',
+      paymentArrangement: 'pay_on_delivery',
+    });
     for (let i = 0; i < 5; i++) await advance(order.id);
     const done = await api.getOrder(order.id);
     expect(done.statusHistory.map((h) => h.status)).toEqual([
@@ -463,7 +511,12 @@ describe('order progress, notifications, rating and reorder', () => {
 
   it('follows the pickup track and cancels', async () => {
     const { api } = await customerWithBasket();
-    const order = await api.checkout('pickup', null, '', 'pay_at_pickup');
+    const order = await api.checkout({
+      fulfilment: 'pickup',
+      addressId: null,
+      notes: '',
+      paymentArrangement: 'pay_at_pickup',
+    });
     expect((await advance(order.id, 'ready_for_pickup')).status).toBe('ready_for_pickup');
     expect(
       (await raw(svc, 'POST', `/__dev/orders/${order.id}/advance`, { body: { to: 'out_for_delivery' } }))
@@ -482,7 +535,12 @@ describe('order progress, notifications, rating and reorder', () => {
 
   it('rates a delivered order once, from 1 to 5, and counts it in the store rating', async () => {
     const { api, addressId } = await customerWithBasket();
-    const order = await api.checkout('delivery', addressId, '', 'pay_on_delivery');
+    const order = await api.checkout({
+      fulfilment: 'delivery',
+      addressId: addressId,
+      notes: '',
+      paymentArrangement: 'pay_on_delivery',
+    });
     expect(await failure(api.rateOrder(order.id, 5, null))).toMatchObject({
       status: 422,
       code: 'ORDER_NOT_RATEABLE',
@@ -512,7 +570,12 @@ describe('order progress, notifications, rating and reorder', () => {
     await api.setBasketLine(OLAYA.id, 'itm-basmati-rice', 2);
     await api.setBasketLine(OLAYA.id, 'itm-sidr-honey', 4);
     await api.setBasketLine(OLAYA.id, 'itm-whole-chicken', 1);
-    const order = await api.checkout('pickup', null, '', 'pay_at_pickup');
+    const order = await api.checkout({
+      fulfilment: 'pickup',
+      addressId: null,
+      notes: '',
+      paymentArrangement: 'pay_at_pickup',
+    });
     const catalog = svc.state.storeById.get(OLAYA.id)!.catalog;
     catalog.find((e) => e.itemId === 'itm-basmati-rice')!.priceMinor = 5500;
     catalog.find((e) => e.itemId === 'itm-whole-chicken')!.available = false;
@@ -531,7 +594,12 @@ describe('order progress, notifications, rating and reorder', () => {
     const api = await signedIn(svc);
     await api.setBasketLine(OLAYA.id, 'itm-whole-chicken', 1);
     await api.setBasketLine(OLAYA.id, 'itm-basmati-rice', 1);
-    const order = await api.checkout('pickup', null, '', 'pay_at_pickup');
+    const order = await api.checkout({
+      fulfilment: 'pickup',
+      addressId: null,
+      notes: '',
+      paymentArrangement: 'pay_at_pickup',
+    });
     const malqa = svc.state.storeById.get('store-malqa')!;
     const entry = malqa.catalog.find((e) => e.available && (e.stockQuantity ?? 1) > 0)!;
     const other = await api.setBasketLine(malqa.id, entry.itemId, 1);

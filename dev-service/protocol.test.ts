@@ -47,7 +47,12 @@ async function customer(): Promise<{ api: KalvoroApi; orderId: string }> {
     isDefault: true,
   });
   await api.setBasketLine('store-olaya', 'itm-basmati-rice', 1);
-  const order = await api.checkout('pickup', null, '', 'pay_at_pickup');
+  const order = await api.checkout({
+    fulfilment: 'pickup',
+    addressId: null,
+    notes: '',
+    paymentArrangement: 'pay_at_pickup',
+  });
   await api.setBasketLine('store-olaya', 'itm-bananas', 2);
   return { api, orderId: order.id };
 }
@@ -508,7 +513,12 @@ describe('development routes', () => {
     try {
       const api = await signedIn(timed);
       await api.setBasketLine('store-olaya', 'itm-basmati-rice', 1);
-      const order = await api.checkout('pickup', null, '', 'pay_at_pickup');
+      const order = await api.checkout({
+        fulfilment: 'pickup',
+        addressId: null,
+        notes: '',
+        paymentArrangement: 'pay_at_pickup',
+      });
       now += 29_000;
       expect(timed.advanceDue(30_000)).toBe(0);
       now += 1_000;
@@ -536,7 +546,12 @@ describe('development routes', () => {
     try {
       const api = await signedIn(auto);
       await api.setBasketLine('store-olaya', 'itm-basmati-rice', 1);
-      const order = await api.checkout('pickup', null, '', 'pay_at_pickup');
+      const order = await api.checkout({
+        fulfilment: 'pickup',
+        addressId: null,
+        notes: '',
+        paymentArrangement: 'pay_at_pickup',
+      });
       await new Promise((r) => setTimeout(r, 2300));
       expect((await api.getOrder(order.id)).statusHistory.length).toBeGreaterThanOrEqual(2);
     } finally {

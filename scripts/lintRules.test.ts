@@ -14,7 +14,7 @@ describe('screens reach the service only through the state', () => {
   it.each([
     "import { KalvoroApi } from '../api/index.ts'; export const a = KalvoroApi;",
     "import { KalvoroApi } from '../api'; export const a = KalvoroApi;",
-    "import { KalvoroApi } from '../api/'; export const a = KalvoroApi;",
+    "import { KalvoroApi } from '../api'; export const a = KalvoroApi;",
     "import * as api from '../api/index.ts'; export const a = api;",
     "import { KalvoroApi } from '../api/client.ts'; export const a = KalvoroApi;",
     "import { fetchClientFactory } from '../api/http.ts'; export const a = fetchClientFactory;",

@@ -3,12 +3,12 @@ import { useEffect, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import type { TableHandler } from './api/testing.ts';
+import type { TableHandler } from './testing/tableClient.ts';
 import { OfflineBanner } from './components/OfflineBanner.tsx';
 import { frameFor, KalvoroApp } from './main.tsx';
 import type { TabPage } from './shell.tsx';
 import { HomeShell } from './shell.tsx';
-import type { AppState } from './state.ts';
+import type { AppState } from './state/AppState.ts';
 import { basketJson, consumerJson, renderScreen, signedInRoutes, testAppState } from './testing/render.tsx';
 
 /** A profile route that fails the first `failures` times, then answers. */

@@ -11,10 +11,10 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AuthScreen } from './screens/AuthScreen.tsx';
+import { AuthScreen } from './screens/auth/AuthScreen.tsx';
 import type * as Shell from './shell.tsx';
 import type { SignedInFrame } from './shell.tsx';
-import { AppState } from './state.ts';
+import { AppState } from './state/AppState.ts';
 import { KalvoroLogo } from './theme.tsx';
 import './main.css';
 

@@ -1,16 +1,9 @@
-// The signed-in frames: the connection screen and the home shell with its bar, drawn with Ionic.
+// The signed-in frames: the connection screen and the home shell with its bar and tab visibility,
+// drawn with Ionic.
 // This module and everything it imports form a chunk of their own, loaded once the root needs one
 // of these frames (and fetched ahead while the sign-in screen is idle).
-import { IonApp, IonBadge, IonButton, IonContent, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
-import {
-  basketOutline,
-  cloudOfflineOutline,
-  homeOutline,
-  personOutline,
-  receiptOutline,
-  refreshOutline,
-  storefrontOutline,
-} from 'ionicons/icons';
+import { IonApp, IonBadge, IonRippleEffect } from '@ionic/react';
+import { basketOutline, homeOutline, personOutline, receiptOutline, storefrontOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import {
   startTransition,
@@ -25,14 +18,12 @@ import {
 import { createPortal } from 'react-dom';
 import { Icon } from './components/Icon.tsx';
 import { lazyNamed } from './components/lazy.ts';
-import { useAction } from './components/useAction.ts';
 import type { TextKey } from './i18n.ts';
 import { S } from './i18n.ts';
-import { NavProvider } from './navigation.tsx';
-import type { AppState } from './state.ts';
-import { KalvoroLogo } from './theme.tsx';
+import { NavProvider, TabShownContext } from './navigation.tsx';
+import type { AppState } from './state/AppState.ts';
+import { ConnectionScreen } from './screens/ConnectionScreen.tsx';
 import './shell.css';
-import { TabShownContext } from './components/PullToRefresh.tsx';
 
 export { setupIonic } from './ionic.ts';
 
@@ -50,56 +41,6 @@ export function SignedIn({ frame, state }: { frame: SignedInFrame; state: AppSta
   );
 }
 
-/** A signed-in customer whose start-up could not reach the service: retry, or sign out. */
-export function ConnectionScreen({ state }: { state: AppState }) {
-  const s = new S(state.locale);
-  // The outcome shows through the state; a renewed failure leaves this screen as it was.
-  const retry = useAction(() => state.boot());
-  const retrying = retry.busy;
-
-  return (
-    <IonPage>
-      <IonContent className="kv-connection">
-        <div className="kv-connection-body">
-          <KalvoroLogo height={38} />
-          <Icon className="kv-connection-icon" icon={cloudOfflineOutline} aria-hidden="true" />
-          <h1 className="kv-connection-title">{s.errorOffline}</h1>
-          <p className="kv-connection-text">{s.sessionSafe}</p>
-          <IonButton
-            className="kv-connection-retry"
-            data-testid="connection-retry"
-            disabled={retrying}
-            aria-busy={retrying}
-            onClick={() => void retry.run()}
-          >
-            {retrying ? (
-              <IonSpinner
-                slot="start"
-                name="crescent"
-                className="kv-spinner-16"
-                data-testid="connection-retry-spinner"
-                aria-hidden="true"
-              />
-            ) : (
-              <Icon slot="start" icon={refreshOutline} aria-hidden="true" />
-            )}
-            {s.retry}
-          </IonButton>
-          <IonButton
-            fill="clear"
-            className="kv-connection-signout"
-            data-testid="connection-sign-out"
-            disabled={retrying}
-            onClick={() => state.signOut().catch(() => undefined)}
-          >
-            {s.signOut}
-          </IonButton>
-        </div>
-      </IonContent>
-    </IonPage>
-  );
-}
-
 export type TabIndex = 0 | 1 | 2 | 3 | 4;
 
 /**
@@ -111,11 +52,11 @@ export type TabPage = (state: AppState, selectTab: (index: TabIndex) => void) =>
 
 // Each tab screen is a chunk of its own. A screen drops in with its loader here and its entry below.
 const tabChunks = {
-  home: () => import('./screens/HomeScreen.tsx'),
-  stores: () => import('./screens/StoresScreen.tsx'),
-  basket: () => import('./screens/BasketScreen.tsx'),
-  orders: () => import('./screens/OrdersScreen.tsx'),
-  account: () => import('./screens/AccountScreen.tsx'),
+  home: () => import('./screens/home/HomeScreen.tsx'),
+  stores: () => import('./screens/shopping/StoresScreen.tsx'),
+  basket: () => import('./screens/shopping/BasketScreen.tsx'),
+  orders: () => import('./screens/orders/OrdersScreen.tsx'),
+  account: () => import('./screens/account/AccountScreen.tsx'),
 };
 const HomeScreen = lazyNamed(tabChunks.home, 'HomeScreen');
 const StoresScreen = lazyNamed(tabChunks.stores, 'StoresScreen');

@@ -65,20 +65,6 @@ export function kalvoroTheme(): KalvoroTheme {
   };
 }
 
-/**
- * Money text from whole halalas: "SAR 12.50", or "12.50 ر.س" in Arabic. Always two decimals, Western
- * digits, no grouping. Works on the digits rather than dividing, so no amount is rounded.
- */
-export function formatSar(amountMinor: number, languageCode: string): string {
-  if (!Number.isSafeInteger(amountMinor)) {
-    throw new RangeError(`Amount in minor units must be a safe integer, got ${String(amountMinor)}`);
-  }
-  const digits = String(Math.abs(amountMinor)).padStart(3, '0');
-  const sign = amountMinor < 0 ? '-' : '';
-  const number = `${sign}${digits.slice(0, -2)}.${digits.slice(-2)}`;
-  return languageCode === 'ar' ? `${number} ر.س` : `SAR ${number}`;
-}
-
 const LOGO_PRIMARY = 'assets/brand/KALVORO_Logo_Primary_NavyGold.svg';
 const LOGO_REVERSE = 'assets/brand/KALVORO_Logo_Reverse_WarmWhiteGold.svg';
 

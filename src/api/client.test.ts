@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { KalvoroApi } from './client.ts';
 import type { HttpMethod, RequestBody } from './client.ts';
 import { ApiException } from './errors.ts';
-import { tableClient } from './testing.ts';
+import { tableClient } from '../testing/tableClient.ts';
 
 /** Exposes the request routine, which the operations otherwise hide. */
 class Probe extends KalvoroApi {

@@ -129,6 +129,14 @@ function errorAnswer(status: number, text: string): ApiException {
   return new ApiException(code ?? 'INTERNAL', message ?? fallback, status, details ?? null);
 }
 
+/** What a checkout sends: "addressId" only when not null, "notes" only when not empty. */
+export interface CheckoutRequest {
+  readonly fulfilment: Fulfilment;
+  readonly addressId: string | null;
+  readonly notes: string;
+  readonly paymentArrangement: PaymentArrangement;
+}
+
 export class KalvoroApi {
   /** The session token; null until sign-in or start-up sets it. Read as each request is formed. */
   token: string | null = null;
@@ -297,12 +305,7 @@ export class KalvoroApi {
   // Orders.
 
   /** Places the order. "addressId" only when not null, "notes" only when not empty. */
-  async checkout(
-    fulfilment: Fulfilment,
-    addressId: string | null,
-    notes: string,
-    paymentArrangement: PaymentArrangement,
-  ): Promise<Order> {
+  async checkout({ fulfilment, addressId, notes, paymentArrangement }: CheckoutRequest): Promise<Order> {
     const body: Record<string, JsonValue> = { fulfilment };
     if (addressId !== null) body.addressId = addressId;
     if (notes !== '') body.notes = notes;

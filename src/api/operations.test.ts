@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { KalvoroApi, _releaseSafeApiUrl, coordinateText } from './client.ts';
 import { ApiException, RecordFormatError, errorText, isNetworkError } from './errors.ts';
 import { BARE_ORIGIN_MESSAGE, ConfigurationError, RELEASE_ORIGIN_MESSAGE } from './origin.ts';
-import { tableClient } from './testing.ts';
-import type { TableHandler, TableRoute } from './testing.ts';
+import { tableClient } from '../testing/tableClient.ts';
+import type { TableHandler, TableRoute } from '../testing/tableClient.ts';
 
 const consumer = { id: 'c1', phone: '+966512345678', name: 'Sara', addresses: [] };
 const basket = { storeId: 's1', storeName: { en: 'Olaya' }, lines: [], subtotalMinor: 0 };
@@ -142,13 +142,20 @@ describe('what the operations send', () => {
     ],
     [
       'checkout pickup, empty notes',
-      (a: KalvoroApi) => a.checkout('pickup', null, '', 'pay_at_pickup'),
+      (a: KalvoroApi) =>
+        a.checkout({ fulfilment: 'pickup', addressId: null, notes: '', paymentArrangement: 'pay_at_pickup' }),
       order,
       ['POST', '/v1/checkout', '{"fulfilment":"pickup","paymentArrangement":"pay_at_pickup"}', json],
     ],
     [
       'checkout delivery, blank notes kept',
-      (a: KalvoroApi) => a.checkout('delivery', 'a1', '  ', 'pay_on_delivery'),
+      (a: KalvoroApi) =>
+        a.checkout({
+          fulfilment: 'delivery',
+          addressId: 'a1',
+          notes: '  ',
+          paymentArrangement: 'pay_on_delivery',
+        }),
       order,
       [
         'POST',
@@ -516,10 +523,25 @@ describe('outgoing codes are closed types', () => {
   it('swapped or unknown checkout codes do not compile', () => {
     const place = (api: KalvoroApi) => {
       // @ts-expect-error the payment arrangement and the fulfilment are swapped
-      void api.checkout('pay_on_delivery', null, '', 'delivery');
+      void api.checkout({
+        fulfilment: 'pay_on_delivery',
+        addressId: null,
+        notes: '',
+        paymentArrangement: 'delivery',
+      });
       // @ts-expect-error not a fulfilment the service knows
-      void api.checkout('drone', null, '', 'pay_on_delivery');
-      void api.checkout('pickup', null, '', 'pay_at_pickup');
+      void api.checkout({
+        fulfilment: 'drone',
+        addressId: null,
+        notes: '',
+        paymentArrangement: 'pay_on_delivery',
+      });
+      void api.checkout({
+        fulfilment: 'pickup',
+        addressId: null,
+        notes: '',
+        paymentArrangement: 'pay_at_pickup',
+      });
     };
     expect(place).toBeTypeOf('function');
   });

@@ -1,4 +1,4 @@
-import { formatSar } from '../theme.tsx';
+import { formatSar } from '../format.ts';
 import { Ltr } from './Ltr.tsx';
 
 interface AmountProps {

@@ -1,21 +1,7 @@
 import type { RefresherEventDetail } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '@ionic/react';
-import { createContext, useCallback, useContext } from 'react';
-import { useNav, usePage } from '../navigation.tsx';
-
-/** Whether the tab a screen is drawn in is the one showing; the shell provides it. */
-export const TabShownContext = createContext(true);
-
-/**
- * Whether this part of the screen can be seen and touched: its tab is the one showing and no page
- * covers it, or it is on the top page.
- */
-export function useOnScreen(): boolean {
-  const tabShown = useContext(TabShownContext);
-  const page = usePage();
-  const nav = useNav();
-  return page ? page.isTop : tabShown && nav.depth === 0;
-}
+import { useCallback } from 'react';
+import { useOnScreen } from '../navigation.tsx';
 
 /**
  * Pull-to-refresh for the page content it sits in (slot "fixed" of an IonContent); the spinner

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeGeolocationPlugin } from './fakes.ts';
-import type { FakeGeolocationOptions } from './fakes.ts';
+import { FakeGeolocationPlugin } from '../testing/deviceFakes.ts';
+import type { FakeGeolocationOptions } from '../testing/deviceFakes.ts';
 import { DeviceLocation, LOCATION_LIMIT_MS } from './location.ts';
 
 const RIYADH = { lat: 24.7136, lng: 46.6753 };

@@ -17,14 +17,14 @@ import type {
   TableClientFactory,
   TableHandler,
   TableRoute,
-} from '../api/testing.ts';
-import { answerFrom, tableClient } from '../api/testing.ts';
+} from './tableClient.ts';
+import { answerFrom, tableClient } from './tableClient.ts';
 import type { BackButtonSource } from '../navigation.tsx';
 import { NavProvider } from '../navigation.tsx';
-import type { FakePlatform } from '../platform/fakes.ts';
-import { fakePlatform, MemoryPreferenceStore, MemorySecureStore } from '../platform/fakes.ts';
+import type { FakePlatform } from './deviceFakes.ts';
+import { fakePlatform, MemoryPreferenceStore, MemorySecureStore } from './deviceFakes.ts';
 import { setupIonic } from '../ionic.ts';
-import { AppState } from '../state.ts';
+import { AppState } from '../state/AppState.ts';
 import { basketJson, consumerJson } from './fixtures.ts';
 
 export * from './fixtures.ts';

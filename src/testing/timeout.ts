@@ -1,6 +1,6 @@
 // For tests of what a screen shows when the service does not answer in time.
 import { KalvoroApi } from '../api/index.ts';
-import { AppState } from '../state.ts';
+import { AppState } from '../state/AppState.ts';
 import type { TestApp, TestAppOptions } from './render.tsx';
 import { TEST_ORIGIN, testAppState } from './render.tsx';
 

@@ -1,0 +1,288 @@
+import { describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import type { TableRoute } from '../../testing/tableClient.ts';
+import { gate } from '../../testing/tableClient.ts';
+import { FakeLinkOpener, FakePackageInfo } from '../../testing/deviceFakes.ts';
+import type { PackageInfo } from '../../platform/index.ts';
+import { expectAccessible } from '../../testing/a11y.ts';
+import { addressJson, consumerJson, renderScreen, signedInApp, testAppState } from '../../testing/render.tsx';
+import { render } from 'vitest-browser-react';
+import { KalvoroApp } from '../../main.tsx';
+import { AccountScreen } from './AccountScreen.tsx';
+
+/** The transient message showing, if any: its text and its tone. */
+function toast() {
+  const el = document.querySelector<HTMLIonToastElement>('[data-testid="toast"]');
+  return el ? { message: el.message, tone: el.getAttribute('data-tone') } : null;
+}
+
+function alert() {
+  return document.querySelector<HTMLIonAlertElement>('ion-alert');
+}
+
+interface Setup {
+  routes?: readonly TableRoute[];
+  locale?: 'en' | 'ar';
+  links?: FakeLinkOpener;
+  packageInfo?: FakePackageInfo;
+}
+
+async function setup({ routes = [], locale, links, packageInfo }: Setup = {}) {
+  const app = await signedInApp({
+    locale,
+    platform: { ...(links ? { links } : {}), ...(packageInfo ? { packageInfo } : {}) },
+    routes: [
+      ...routes,
+      { method: 'GET', path: '/v1/me', body: consumerJson({ addresses: [addressJson()] }) },
+      { method: 'PATCH', path: '/v1/me', body: consumerJson({ name: 'From service', locale: 'ar' }) },
+      { method: 'DELETE', path: '/v1/me', status: 204 },
+    ],
+  });
+  const screen = await renderScreen((s) => <AccountScreen state={s} />, { state: app.state });
+  const name = screen.getByTestId('profile-name').getByRole('textbox');
+  const save = screen.getByTestId('save-profile');
+  const sent = (method: string) =>
+    app.service.requests.filter((r) => r.method === method && r.path === '/v1/me').map((r) => r.json);
+  return { ...app, screen, name, save, sent };
+}
+
+describe('AccountScreen, name', () => {
+  it('starts with the profile name and phone, and refuses a name of blanks without asking the service', async () => {
+    const t = await setup();
+    await expect.element(t.name).toHaveValue('Noura');
+    await expect.element(t.screen.getByTestId('profile-phone')).toHaveTextContent('+966512345678');
+    await t.name.fill('   ');
+    await t.save.click();
+    await expect.element(t.screen.getByTestId('profile-error')).toHaveTextContent('Enter your full name');
+    expect(t.sent('PATCH')).toEqual([]);
+  });
+
+  it('sends the trimmed name, confirms, and keeps the field as typed', async () => {
+    const t = await setup();
+    await t.name.fill('  Noura Ali  ');
+    await t.save.click();
+    await expect.poll(toast).toEqual({ message: 'Profile saved', tone: 'info' });
+    expect(t.sent('PATCH')).toEqual([{ name: 'Noura Ali' }]);
+    await expect.element(t.name).toHaveValue('  Noura Ali  ');
+    await expect.element(t.screen.getByTestId('profile-error')).not.toBeInTheDocument();
+  });
+
+  it('saves from the keyboard too', async () => {
+    const t = await setup();
+    await t.name.fill('Noura');
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => t.sent('PATCH')).toEqual([{ name: 'Noura' }]);
+  });
+
+  it.each([
+    ['no connection', { method: 'PATCH', path: '/v1/me', networkError: true }, 'Cannot reach the server'],
+    [
+      'a refusal',
+      {
+        method: 'PATCH',
+        path: '/v1/me',
+        status: 422,
+        body: { code: 'VALIDATION', message: 'Name too long' },
+      },
+      'Name too long',
+    ],
+  ] satisfies Array<[string, TableRoute, string]>)(
+    'shows %s under the field and keeps the name',
+    async (_c, route, text) => {
+      const t = await setup({ routes: [route], locale: 'en' });
+      await t.name.fill('Noura Ali');
+      await t.save.click();
+      await expect.element(t.screen.getByTestId('profile-error')).toHaveTextContent(text);
+      await expect.element(t.name).toHaveValue('Noura Ali');
+      await expect.element(t.save).toBeEnabled();
+    },
+  );
+
+  it('shows the client message for no connection also in Arabic, not the localised offline text', async () => {
+    const t = await setup({
+      locale: 'ar',
+      routes: [{ method: 'PATCH', path: '/v1/me', networkError: true }],
+    });
+    await t.save.click();
+    await expect.element(t.screen.getByTestId('profile-error')).toHaveTextContent('Cannot reach the server');
+  });
+
+  it('disables only the name field and its button while saving; the confirmation keeps its language', async () => {
+    const held = gate();
+    const t = await setup({
+      routes: [{ method: 'PATCH', path: '/v1/me', body: consumerJson({ name: 'Noura' }), gate: held }],
+    });
+    await t.save.click();
+    await expect.element(t.save).toBeDisabled();
+    await expect.element(t.name).toBeDisabled();
+    await expect.element(t.screen.getByTestId('sign-out')).toBeEnabled();
+    await expect.element(t.screen.getByTestId('delete-account')).toBeEnabled();
+    await t.screen.getByTestId('language-ar').click();
+    await expect.element(t.screen.getByText('الملف الشخصي')).toBeVisible();
+    held.release();
+    await expect.poll(toast).toEqual({ message: 'Profile saved', tone: 'info' });
+    await expect.element(t.save).toBeEnabled();
+  });
+});
+
+describe('AccountScreen, language, version and legal pages', () => {
+  it('switches everything to Arabic, right to left, and tells the service', async () => {
+    const t = await setup();
+    const selected = () =>
+      (t.screen.getByTestId('language-selector').element() as HTMLIonSegmentElement).value;
+    expect(selected()).toBe('en');
+    await t.screen.getByTestId('language-ar').click();
+    await expect.poll(() => document.documentElement.dir).toBe('rtl');
+    expect(selected()).toBe('ar');
+    for (const text of ['الحساب', 'الملف الشخصي', 'اللغة', 'العناوين', 'تسجيل الخروج', 'حذف الحساب نهائياً']) {
+      await expect.element(t.screen.getByText(text, { exact: true })).toBeVisible();
+    }
+    await expect.element(t.screen.getByTestId('privacy-link')).toHaveTextContent('سياسة الخصوصية');
+    await expect.element(t.screen.getByTestId('toggle-address-form')).toHaveTextContent('إضافة عنوان');
+    await expect.poll(() => t.sent('PATCH')).toEqual([{ locale: 'ar' }]);
+    // The name typed stays, whatever the profile the service answered with.
+    await expect.element(t.name).toHaveValue('Noura');
+  });
+
+  it('shows the version and build once known, "…" until then', async () => {
+    const t = await setup();
+    await expect.element(t.screen.getByTestId('app-version')).toHaveTextContent('1.2.3 (45)');
+    await expect
+      .element(t.screen.getByText('Your neighborhood groceries, beautifully delivered'))
+      .toBeVisible();
+  });
+
+  it('keeps "…" when the package information never arrives', async () => {
+    const never = new FakePackageInfo();
+    never.read = () => new Promise<PackageInfo>(() => {});
+    const t = await setup({ packageInfo: never });
+    await expect.element(t.screen.getByTestId('app-version')).toHaveTextContent('…');
+  });
+
+  it.each([
+    ['privacy-link', 'https://kalvoro.sa/en/privacy'],
+    ['terms-link', 'https://kalvoro.sa/en/terms'],
+    ['deletion-link', 'https://kalvoro.sa/en/delete-account'],
+  ])('%s opens %s outside the app', async (testId, url) => {
+    const links = new FakeLinkOpener(true);
+    const t = await setup({ links });
+    await t.screen.getByTestId(testId).click();
+    await expect.poll(() => links.opened).toEqual([url]);
+    expect(toast()).toBeNull();
+  });
+
+  it.each([
+    ['refuses', () => Promise.resolve(false)],
+    ['fails', () => Promise.reject(new Error('no browser'))],
+  ])('shows the Arabic privacy address when the opener %s', async (_c, answer) => {
+    const links = new FakeLinkOpener();
+    links.open = (url: string) => {
+      links.opened.push(url);
+      return answer();
+    };
+    const t = await setup({ links, locale: 'ar' });
+    await t.screen.getByTestId('privacy-link').click();
+    await expect.poll(toast).toEqual({ message: 'https://kalvoro.sa/ar/privacy', tone: 'info' });
+    expect(links.opened).toEqual(['https://kalvoro.sa/ar/privacy']);
+  });
+});
+
+describe('AccountScreen, sign-out and deletion', () => {
+  it('signs out at once', async () => {
+    const t = await setup();
+    await t.screen.getByTestId('sign-out').click();
+    await expect.poll(() => t.state.signedIn).toBe(false);
+    expect(t.service.requests.some((r) => r.method === 'DELETE')).toBe(false);
+  });
+
+  it('asks first in the language of the moment; Cancel and dismissing delete nothing', async () => {
+    const t = await setup({ locale: 'ar' });
+    await t.screen.getByTestId('delete-account').click();
+    await expect.poll(() => alert()?.header).toBe('حذف الحساب نهائياً؟');
+    expect(alert()?.message).toBe(
+      'سيتم تسجيل خروجك وإزالة عناوينك وسلتك وجلساتك. تحتفظ المتاجر بسجلات الطلبات المالية المنزوعة الهوية كما يقتضي النظام.',
+    );
+    await page.getByTestId('delete-cancel').click();
+    await expect.poll(() => alert()).toBeNull();
+
+    await t.screen.getByTestId('delete-account').click();
+    await expect.poll(() => alert()?.header).toBe('حذف الحساب نهائياً؟');
+    await alert()?.dismiss();
+    await expect.poll(() => alert()).toBeNull();
+
+    expect(t.sent('DELETE')).toEqual([]);
+    expect(t.state.signedIn).toBe(true);
+    await expect.element(t.screen.getByTestId('delete-account')).toBeEnabled();
+  });
+
+  it('on a failed deletion shows the reason in red and enables the buttons again', async () => {
+    const held = gate();
+    const t = await setup({
+      routes: [
+        {
+          method: 'DELETE',
+          path: '/v1/me',
+          status: 409,
+          body: { code: 'ORDER_OPEN', message: 'An order is still open' },
+          gate: held,
+        },
+      ],
+    });
+    await t.screen.getByTestId('delete-account').click();
+    await expect.poll(() => alert()?.header).toBe('Permanently delete account?');
+    await page.getByTestId('delete-confirm').click();
+    await expect.element(t.screen.getByTestId('delete-account')).toBeDisabled();
+    await expect.element(t.screen.getByTestId('sign-out')).toBeDisabled();
+    await expect.element(t.save).toBeEnabled();
+    held.release();
+    await expect.poll(toast).toEqual({ message: 'An order is still open', tone: 'error' });
+    await expect.element(t.screen.getByTestId('delete-account')).toBeEnabled();
+    await expect.element(t.screen.getByTestId('sign-out')).toBeEnabled();
+    expect(t.state.signedIn).toBe(true);
+  });
+
+  it('from the Account tab, a confirmed deletion ends on the sign-in screen', async () => {
+    const app = await signedInApp({ routes: [{ method: 'DELETE', path: '/v1/me', status: 204 }] });
+    const root = await render(<KalvoroApp state={app.state} />);
+    await root.getByTestId('account-tab').click();
+    await root.getByTestId('delete-account').click();
+    await expect.poll(() => alert()?.header).toBe('Permanently delete account?');
+    await page.getByTestId('delete-confirm').click();
+    await expect.element(root.getByTestId('auth-phone')).toBeVisible();
+    expect(app.state.signedIn).toBe(false);
+  });
+
+  it('signs out after a successful deletion', async () => {
+    const t = await setup();
+    await t.screen.getByTestId('delete-account').click();
+    await expect.poll(() => alert()?.header).toBe('Permanently delete account?');
+    await page.getByTestId('delete-confirm').click();
+    await expect.poll(() => t.state.signedIn).toBe(false);
+    expect(t.sent('DELETE')).toHaveLength(1);
+  });
+});
+
+describe('AccountScreen, without a profile and accessibility', () => {
+  it('shows an empty name and phone and no address section when no profile is loaded', async () => {
+    const { state } = testAppState();
+    const screen = await renderScreen((s) => <AccountScreen state={s} />, { state });
+    await expect.element(screen.getByTestId('profile-name').getByRole('textbox')).toHaveValue('');
+    await expect.element(screen.getByTestId('profile-phone')).toHaveTextContent('');
+    await expect.element(screen.getByTestId('toggle-address-form')).not.toBeInTheDocument();
+  });
+
+  it.each(['en', 'ar'] as const)('has no violations in %s', async (locale) => {
+    const t = await setup({ locale });
+    await expect.element(t.screen.getByTestId('app-version')).toHaveTextContent('1.2.3 (45)');
+    await expectAccessible(t.screen.container, [
+      'save-profile',
+      'language-en',
+      'language-ar',
+      'privacy-link',
+      'terms-link',
+      'deletion-link',
+      'sign-out',
+      'delete-account',
+    ]);
+  });
+});

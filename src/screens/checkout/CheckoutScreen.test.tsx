@@ -1,0 +1,425 @@
+import { useEffect, useRef } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../api/index.ts';
+import type { TableRoute } from '../../testing/tableClient.ts';
+import { gate } from '../../testing/tableClient.ts';
+import { useNav } from '../../navigation.tsx';
+import { expectAccessible } from '../../testing/a11y.ts';
+import { settlePageHistory } from '../../testing/settleHistory.ts';
+import {
+  addressJson,
+  basketJson,
+  consumerJson,
+  orderJson,
+  renderScreen,
+  signedInApp,
+  storeJson,
+} from '../../testing/render.tsx';
+import type { AppState } from '../../state/AppState.ts';
+import { CheckoutScreen } from './CheckoutScreen.tsx';
+
+const HOME = addressJson({ id: 'addr-home', label: 'Home', street: 'King Fahd Road', isDefault: false });
+const WORK = addressJson({ id: 'addr-work', label: 'Work', street: 'Tahlia Street', isDefault: true });
+
+interface Setup {
+  /** Basket quantities (1000 minor units each); [] for the empty basket. */
+  basket?: readonly number[];
+  /** Overrides the basket's subtotal. */
+  subtotal?: number;
+  store?: JsonObject;
+  addresses?: readonly JsonObject[];
+  routes?: readonly TableRoute[];
+  locale?: 'en' | 'ar';
+}
+
+/** Opens the checkout over a stand-in basket page, as the basket's button does. */
+function Opener({ state }: { state: AppState }) {
+  const nav = useNav();
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    void nav.push(() => <CheckoutScreen state={state} />);
+  }, [nav, state]);
+  return <p data-testid="under-checkout">basket</p>;
+}
+
+async function setup({
+  basket = [3],
+  subtotal,
+  store = {},
+  addresses = [HOME, WORK],
+  routes = [],
+  locale,
+}: Setup = {}) {
+  const basketBody = {
+    ...basketJson(basket),
+    ...(subtotal !== undefined ? { subtotalMinor: subtotal } : {}),
+  };
+  const app = await signedInApp({
+    locale,
+    routes: [
+      ...routes,
+      { method: 'GET', path: '/v1/me', body: consumerJson({ addresses: [...addresses] }) },
+      { method: 'GET', path: '/v1/basket', body: basketBody },
+      { method: 'GET', path: '/v1/stores', body: [storeJson({ id: 'store-0' }), storeJson(store)] },
+      { method: 'POST', path: '/v1/checkout', status: 201, body: orderJson() },
+    ],
+  });
+  const screen = await renderScreen((s) => <Opener state={s} />, { state: app.state });
+  const place = screen.getByTestId('place-order');
+  const checkouts = () => app.service.requests.filter((r) => r.path === '/v1/checkout').map((r) => r.json);
+  return { ...app, screen, place, checkouts };
+}
+
+afterEach(settlePageHistory);
+
+type T = Awaited<ReturnType<typeof setup>>;
+
+async function loaded(t: T) {
+  await expect.element(t.screen.getByTestId('checkout-subtotal')).toBeVisible();
+  await expect.element(t.screen.getByTestId('load-progress')).not.toBeInTheDocument();
+}
+
+function option(t: T, testId: string) {
+  return t.screen.getByTestId(testId);
+}
+
+async function expectSelected(t: T, testId: string, selected: boolean) {
+  await expect.element(option(t, testId)).toHaveAttribute('aria-checked', String(selected));
+}
+
+describe('CheckoutScreen, store lookup', () => {
+  it('with an empty basket asks for no store, offers both options on delivery and cannot place', async () => {
+    const t = await setup({ basket: [] });
+    await expect.element(t.screen.getByText('Checkout', { exact: true })).toBeVisible();
+    await expect.element(t.screen.getByTestId('load-progress')).not.toBeInTheDocument();
+    await expectSelected(t, 'fulfilment-delivery', true);
+    await expectSelected(t, 'fulfilment-pickup', false);
+    await expectSelected(t, 'checkout-address-addr-home', false);
+    await expectSelected(t, 'checkout-address-addr-work', false);
+    await expect.element(t.screen.getByTestId('address-needed')).toBeVisible();
+    await expect.element(t.place).toBeDisabled();
+    await expect.element(t.screen.getByTestId('checkout-minimum')).not.toBeInTheDocument();
+    expect(t.service.requests.some((r) => r.path === '/v1/stores')).toBe(false);
+  });
+
+  it('shows progress while the store is looked up, and no minimum banner before it is known', async () => {
+    const held = gate();
+    const t = await setup({
+      subtotal: 100,
+      routes: [{ method: 'GET', path: '/v1/stores', body: [storeJson()], gate: held }],
+    });
+    await expect.element(t.screen.getByTestId('load-progress')).toBeVisible();
+    await expect.element(t.screen.getByTestId('checkout-minimum')).not.toBeInTheDocument();
+    await expect.element(t.place).toBeDisabled();
+    held.release();
+    await expect
+      .element(t.screen.getByTestId('checkout-minimum'))
+      .toHaveTextContent('Minimum order: SAR 30.00');
+    await expect.element(t.screen.getByTestId('load-progress')).not.toBeInTheDocument();
+  });
+
+  it("replaces a choice made before the store was known by the store's own preset", async () => {
+    const held = gate();
+    const t = await setup({
+      addresses: [HOME],
+      routes: [{ method: 'GET', path: '/v1/stores', body: [storeJson()], gate: held }],
+    });
+    await option(t, 'fulfilment-pickup').click();
+    await expectSelected(t, 'fulfilment-pickup', true);
+    held.release();
+    await loaded(t);
+    await expectSelected(t, 'fulfilment-delivery', true);
+    await expectSelected(t, 'checkout-address-addr-home', true);
+  });
+
+  it.each([
+    [
+      'the store is not in the list',
+      { method: 'GET', path: '/v1/stores', body: [storeJson({ id: 'store-9' })] },
+      'This store is no longer available',
+    ],
+    [
+      'the list fails',
+      {
+        method: 'GET',
+        path: '/v1/stores',
+        status: 503,
+        body: { code: 'UNAVAILABLE', message: 'Down for upkeep' },
+      },
+      'Down for upkeep',
+    ],
+    [
+      'the service cannot be reached',
+      { method: 'GET', path: '/v1/stores', networkError: true },
+      'Cannot reach the server',
+    ],
+  ] satisfies Array<[string, TableRoute, string]>)(
+    'when %s: the reason in red and placing disabled',
+    async (_c, route, text) => {
+      const t = await setup({ routes: [route] });
+      const error = t.screen.getByTestId('checkout-error');
+      await expect.element(error).toHaveTextContent(text);
+      await expect.element(t.place).toBeDisabled();
+      await expect.element(t.screen.getByTestId('load-progress')).not.toBeInTheDocument();
+    },
+  );
+
+  it('keeps the missing-store text in English when the screen is in Arabic', async () => {
+    const t = await setup({
+      locale: 'ar',
+      routes: [{ method: 'GET', path: '/v1/stores', body: [] }],
+    });
+    await expect
+      .element(t.screen.getByTestId('checkout-error'))
+      .toHaveTextContent('This store is no longer available');
+  });
+});
+
+describe('CheckoutScreen, choices', () => {
+  it.each([
+    ['at the minimum', 3000, false],
+    ['one minor unit below it', 2999, true],
+  ])('with a subtotal %s (delivery and pickup alike)', async (_c, subtotal, below) => {
+    const t = await setup({ subtotal });
+    await loaded(t);
+    for (const how of ['fulfilment-delivery', 'fulfilment-pickup']) {
+      await option(t, how).click();
+      if (below) {
+        await expect
+          .element(t.screen.getByTestId('checkout-minimum'))
+          .toHaveTextContent('Minimum order: SAR 30.00');
+        await expect.element(t.place).toBeDisabled();
+      } else {
+        await expect.element(t.screen.getByTestId('checkout-minimum')).not.toBeInTheDocument();
+        await expect.element(t.place).toBeEnabled();
+      }
+    }
+  });
+
+  it.each([
+    ['pickup only', { delivery: false, pickup: true }, false, true],
+    ['delivery only', { delivery: true, pickup: false }, true, false],
+  ])('a store offering %s shows only what it offers', async (_c, fulfillment, delivery, pickup) => {
+    const t = await setup({ store: { fulfillment } });
+    await loaded(t);
+    const d = option(t, 'fulfilment-delivery');
+    const p = option(t, 'fulfilment-pickup');
+    await (delivery ? expect.element(d).toBeVisible() : expect.element(d).not.toBeInTheDocument());
+    await (pickup ? expect.element(p).toBeVisible() : expect.element(p).not.toBeInTheDocument());
+    if (pickup) {
+      await expectSelected(t, 'fulfilment-pickup', true);
+      await expect.element(t.screen.getByTestId('checkout-fee')).toHaveTextContent('Free');
+      await expect.element(t.screen.getByTestId('address-needed')).not.toBeInTheDocument();
+      await expect.element(t.screen.getByTestId('checkout-address-addr-home')).not.toBeInTheDocument();
+    } else {
+      await expectSelected(t, 'fulfilment-delivery', true);
+      await expect.element(t.screen.getByTestId('checkout-fee')).toHaveTextContent('SAR 15.00');
+    }
+  });
+
+  it('a store offering neither starts on pickup and places a pickup order', async () => {
+    const t = await setup({ store: { fulfillment: { delivery: false, pickup: false } } });
+    await loaded(t);
+    await expect.element(option(t, 'fulfilment-delivery')).not.toBeInTheDocument();
+    await expect.element(option(t, 'fulfilment-pickup')).not.toBeInTheDocument();
+    await expect.element(t.screen.getByTestId('payment-option')).toHaveTextContent('Pay at pickup');
+    await t.place.click();
+    await expect.poll(t.checkouts).toEqual([{ fulfilment: 'pickup', paymentArrangement: 'pay_at_pickup' }]);
+  });
+
+  it.each([
+    ['the default address', [HOME, WORK], 'addr-work'],
+    ['the first address when none is the default', [HOME, { ...WORK, isDefault: false }], 'addr-home'],
+  ])('preselects %s', async (_c, addresses, chosen) => {
+    const t = await setup({ addresses });
+    await loaded(t);
+    await expectSelected(t, `checkout-address-${chosen}`, true);
+    await expect.element(t.screen.getByTestId('address-needed')).not.toBeInTheDocument();
+    await expect.element(t.place).toBeEnabled();
+  });
+
+  it('without a saved address asks for one from Account and cannot place a delivery', async () => {
+    const t = await setup({ addresses: [] });
+    await loaded(t);
+    await expect
+      .element(t.screen.getByTestId('address-needed'))
+      .toHaveTextContent(
+        'Add a delivery address from AccountAn address is required before placing the order.',
+      );
+    await expect.element(t.screen.getByText('Addresses', { exact: true })).not.toBeInTheDocument();
+    await expect.element(t.place).toBeDisabled();
+    await option(t, 'fulfilment-pickup').click();
+    await expect.element(t.screen.getByTestId('address-needed')).not.toBeInTheDocument();
+    await expect.element(t.place).toBeEnabled();
+  });
+
+  it('switching to pickup drops the fee and the address list; back on delivery the chosen address is kept', async () => {
+    const t = await setup();
+    await loaded(t);
+    await option(t, 'checkout-address-addr-home').click();
+    await expectSelected(t, 'checkout-address-addr-home', true);
+    await expect.element(t.screen.getByTestId('checkout-fee')).toHaveTextContent('SAR 15.00');
+    await expect.element(t.screen.getByTestId('checkout-total')).toHaveTextContent('SAR 45.00');
+    await expect.element(t.place).toHaveTextContent('Place order · SAR 45.00');
+    await expect.element(t.screen.getByTestId('payment-option')).toHaveTextContent('Pay on delivery');
+
+    await option(t, 'fulfilment-pickup').click();
+    await expect.element(t.screen.getByTestId('checkout-fee')).toHaveTextContent('Free');
+    await expect.element(t.screen.getByTestId('checkout-total')).toHaveTextContent('SAR 30.00');
+    await expect.element(t.screen.getByTestId('checkout-subtotal')).toHaveTextContent('SAR 30.00');
+    await expect.element(t.screen.getByTestId('payment-option')).toHaveTextContent('Pay at pickup');
+    await expect.element(option(t, 'checkout-address-addr-home')).not.toBeInTheDocument();
+    await expect.element(t.screen.getByTestId('address-needed')).not.toBeInTheDocument();
+
+    await option(t, 'fulfilment-delivery').click();
+    await expectSelected(t, 'checkout-address-addr-home', true);
+    await expectSelected(t, 'checkout-address-addr-work', false);
+  });
+
+  it('counts the notes against 500 characters and takes no more', async () => {
+    const t = await setup();
+    await loaded(t);
+    const notes = t.screen.getByTestId('checkout-notes').getByRole('textbox');
+    await notes.fill('x'.repeat(520));
+    await expect.element(notes).toHaveValue('x'.repeat(500));
+    const field = t.screen.getByTestId('checkout-notes');
+    // Ionic's scoped fields report only slotted children as their text content; read what is drawn.
+    await expect.poll(() => (field.element() as HTMLElement).innerText).toContain('500 / 500');
+  });
+});
+
+describe('CheckoutScreen, placing', () => {
+  it.each([
+    [
+      'pickup with an address selected and notes',
+      'fulfilment-pickup',
+      'Ring twice',
+      { fulfilment: 'pickup', notes: 'Ring twice', paymentArrangement: 'pay_at_pickup' },
+    ],
+    [
+      'delivery with notes of blanks only',
+      'fulfilment-delivery',
+      '   ',
+      { fulfilment: 'delivery', addressId: 'addr-work', notes: '   ', paymentArrangement: 'pay_on_delivery' },
+    ],
+    [
+      'delivery with empty notes',
+      'fulfilment-delivery',
+      '',
+      { fulfilment: 'delivery', addressId: 'addr-work', paymentArrangement: 'pay_on_delivery' },
+    ],
+  ])('sends %s', async (_c, how, text, body) => {
+    const t = await setup();
+    await loaded(t);
+    await option(t, how).click();
+    if (text !== '') await t.screen.getByTestId('checkout-notes').getByRole('textbox').fill(text);
+    await t.place.click();
+    await expect.poll(t.checkouts).toEqual([body]);
+  });
+
+  it('replaces itself by the order page and leaves the basket empty', async () => {
+    const t = await setup({
+      routes: [{ method: 'GET', path: '/v1/orders/order-1', body: orderJson() }],
+    });
+    await loaded(t);
+    await t.place.click();
+    await expect.element(t.screen.getByText('Order KV-1001')).toBeVisible();
+    await expect.element(t.screen.getByText('Checkout', { exact: true })).not.toBeInTheDocument();
+    expect(t.state.basket.lines).toHaveLength(0);
+    // Back from the order returns to what opened the checkout.
+    await t.screen.getByTestId('nav-back').click();
+    await expect.element(t.screen.getByTestId('under-checkout')).toBeVisible();
+    await expect.element(t.screen.getByTestId('nav-back')).not.toBeInTheDocument();
+  });
+
+  it('places one order however often the button is pressed while the request runs', async () => {
+    const held = gate();
+    const t = await setup({
+      routes: [
+        { method: 'POST', path: '/v1/checkout', status: 201, body: orderJson(), gate: held },
+        { method: 'GET', path: '/v1/orders/order-1', body: orderJson() },
+      ],
+    });
+    await loaded(t);
+    const button = t.place.element() as HTMLElement;
+    // Two taps in one go: the second lands before the disabled button has been drawn.
+    button.click();
+    button.click();
+    await expect.element(t.place.getByTestId('busy-spinner')).toBeInTheDocument();
+    await expect.element(t.place).toHaveAttribute('aria-disabled', 'true');
+    button.click();
+    held.release();
+    await expect.element(t.screen.getByRole('heading', { name: 'Order KV-1001' })).toBeVisible();
+    expect(t.checkouts()).toHaveLength(1);
+  });
+
+  it('after a failed order shows the reason above the button and keeps every choice and the notes', async () => {
+    let fail = true;
+    const t = await setup({
+      routes: [
+        {
+          method: 'POST',
+          path: '/v1/checkout',
+          get status() {
+            return fail ? 422 : 201;
+          },
+          get body() {
+            return fail ? { code: 'OUT_OF_STOCK', message: 'Milk is sold out' } : orderJson();
+          },
+        },
+        { method: 'GET', path: '/v1/orders/order-1', body: orderJson() },
+      ],
+    });
+    await loaded(t);
+    await option(t, 'checkout-address-addr-home').click();
+    const notes = t.screen.getByTestId('checkout-notes').getByRole('textbox');
+    await notes.fill('Leave at the door');
+    await t.place.click();
+    await expect.element(t.screen.getByTestId('checkout-error')).toHaveTextContent('Milk is sold out');
+    await expectSelected(t, 'checkout-address-addr-home', true);
+    await expectSelected(t, 'fulfilment-delivery', true);
+    await expect.element(notes).toHaveValue('Leave at the door');
+    await expect.element(t.place).toBeEnabled();
+    expect(t.state.basket.lines).toHaveLength(1);
+
+    fail = false;
+    await t.place.click();
+    await expect.element(t.screen.getByRole('heading', { name: 'Order KV-1001' })).toBeVisible();
+    expect(t.checkouts()).toEqual([
+      {
+        fulfilment: 'delivery',
+        addressId: 'addr-home',
+        notes: 'Leave at the door',
+        paymentArrangement: 'pay_on_delivery',
+      },
+      {
+        fulfilment: 'delivery',
+        addressId: 'addr-home',
+        notes: 'Leave at the door',
+        paymentArrangement: 'pay_on_delivery',
+      },
+    ]);
+  });
+});
+
+describe('CheckoutScreen, accessibility', () => {
+  it.each(['en', 'ar'] as const)('has no violations in %s', async (locale) => {
+    const t = await setup({ locale, subtotal: 100 });
+    await loaded(t);
+    await expectAccessible(document.body, [
+      'place-order',
+      'fulfilment-delivery',
+      'fulfilment-pickup',
+      'checkout-address-addr-home',
+    ]);
+    if (locale === 'ar') {
+      await expect.element(t.screen.getByText('إتمام الطلب', { exact: true })).toBeVisible();
+      await expect.element(t.place).toHaveTextContent('تأكيد الطلب · 16.00 ر.س');
+      await expect
+        .element(t.screen.getByTestId('checkout-minimum'))
+        .toHaveTextContent('الحد الأدنى للطلب 30.00 ر.س');
+    }
+  });
+});

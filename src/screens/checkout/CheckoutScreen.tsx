@@ -1,0 +1,334 @@
+import { IonContent, IonPage, IonTextarea } from '@ionic/react';
+import { checkmarkCircle, locationOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { useState } from 'react';
+import { ApiException, errorText } from '../../api/index.ts';
+import type { Address, L10n, Store } from '../../api/index.ts';
+import { Amount } from '../../components/Amount.tsx';
+import { AppBar } from '../../components/AppBar.tsx';
+import { BusyButton } from '../../components/BusyButton.tsx';
+import { lazyNamed } from '../../components/lazy.ts';
+import { LoadProgress } from '../../components/LoadFrame.tsx';
+import { Ltr } from '../../components/Ltr.tsx';
+import { useAction } from '../../components/useAction.ts';
+import { useLoad } from '../../components/useLoad.ts';
+import { S } from '../../i18n.ts';
+import { useNav } from '../../navigation.tsx';
+import type { AppState } from '../../state/AppState.ts';
+import { formatSar } from '../../format.ts';
+import './CheckoutScreen.css';
+import { Icon } from '../../components/Icon.tsx';
+import { ErrorText } from '../../components/ErrorText.tsx';
+
+const OrderDetailScreen = lazyNamed(() => import('../orders/OrderDetailScreen.tsx'), 'OrderDetailScreen');
+
+const T = {
+  minimumOrder: { en: 'Minimum order: ', ar: 'الحد الأدنى للطلب ' },
+  addressNeeded: { en: 'Add a delivery address from Account', ar: 'أضف عنوان توصيل من صفحة الحساب' },
+  addressNeededBody: {
+    en: 'An address is required before placing the order.',
+    ar: 'العنوان مطلوب قبل تأكيد الطلب.',
+  },
+} as const satisfies Record<string, L10n>;
+
+/** Same text in both languages: it stands where the service's own message would. */
+const STORE_GONE = 'This store is no longer available';
+
+type Fulfilment = 'delivery' | 'pickup';
+
+/** What the store lookup settles: the store and the choices it presets. */
+interface Lookup {
+  readonly store: Store;
+  readonly fulfilment: Fulfilment;
+  readonly addressId: string | null;
+}
+
+/** The customer's choices, tied to the lookup they were made on. */
+interface Choice {
+  readonly on: Lookup | undefined;
+  readonly fulfilment: Fulfilment;
+  readonly addressId: string | null;
+}
+
+function presetAddress(addresses: readonly Address[]): string | null {
+  return (addresses.find((a) => a.isDefault) ?? addresses[0])?.id ?? null;
+}
+
+function addressLine(a: Address): string {
+  return [a.street, a.district, a.city].join(', ');
+}
+
+/** Turns the basket into an order: fulfilment, address, payment line, notes, totals, place. */
+export function CheckoutScreen({ state }: { state: AppState }) {
+  const s = new S(state.locale);
+  const nav = useNav();
+  const basket = state.basket;
+  const addresses = state.consumer?.addresses ?? [];
+
+  // Only a basket that belongs to a store has a store to look up; an empty one never loads.
+  const [lookedUp] = useState(() => basket.storeId !== null);
+  const _load = async (): Promise<Lookup> => {
+    const storeId = state.basket.storeId;
+    const store = (await state.api.listStores()).find((st) => st.id === storeId);
+    if (!store) throw new ApiException('NOT_FOUND', STORE_GONE);
+    return {
+      store,
+      fulfilment: store.delivery ? 'delivery' : 'pickup',
+      addressId: presetAddress(state.consumer?.addresses ?? []),
+    };
+  };
+  const load = useLoad(_load, { auto: lookedUp });
+
+  // A finished lookup presets the choices; choices made before it are replaced, later ones kept.
+  const [choice, setChoice] = useState<Choice>({ on: undefined, fulfilment: 'delivery', addressId: null });
+  const current: Choice =
+    choice.on === load.data
+      ? choice
+      : {
+          on: load.data,
+          fulfilment: load.data?.fulfilment ?? 'delivery',
+          addressId: load.data?.addressId ?? null,
+        };
+  const { fulfilment, addressId: selectedAddressId } = current;
+  const choose = (change: Partial<Omit<Choice, 'on'>>) => setChoice({ ...current, ...change });
+
+  const [notes, setNotes] = useState('');
+
+  const place = useAction((addressId: string | null, how: Fulfilment, text: string) =>
+    how === 'delivery'
+      ? state.checkout({
+          fulfilment: 'delivery',
+          addressId: addressId,
+          notes: text,
+          paymentArrangement: 'pay_on_delivery',
+        })
+      : state.checkout({
+          fulfilment: 'pickup',
+          addressId: null,
+          notes: text,
+          paymentArrangement: 'pay_at_pickup',
+        }),
+  );
+
+  const store = load.data?.store ?? null;
+  const loading = lookedUp && load.data === undefined && !load.failed;
+  const appliedFee = store && fulfilment === 'delivery' ? store.deliveryFeeMinor : 0;
+  const minimumOrder = store?.minOrderMinor ?? 0;
+  const belowMinimum = basket.subtotalMinor < minimumOrder;
+  const needsAddress = fulfilment === 'delivery' && selectedAddressId === null;
+  const orderTotal = basket.subtotalMinor + appliedFee;
+  const canPlace =
+    !place.busy && !loading && store !== null && basket.lines.length > 0 && !belowMinimum && !needsAddress;
+
+  const failure = place.failed ? place.error : load.failed ? load.error : null;
+  const shownError = failure === null ? null : errorText(failure);
+
+  const _place = async () => {
+    if (!canPlace) return;
+    const outcome = await place.run(fulfilment === 'delivery' ? selectedAddressId : null, fulfilment, notes);
+    if (!outcome?.ok) return;
+    const orderId = outcome.value.id;
+    void nav.replace(() => <OrderDetailScreen state={state} orderId={orderId} />);
+  };
+
+  const offersDelivery = store === null || store.delivery;
+  const offersPickup = store === null || store.pickup;
+
+  return (
+    <IonPage>
+      <AppBar title={s.checkout} backLabel={s.back} />
+      <IonContent className="kv-checkout">
+        <div className="kv-checkout-list">
+          {loading && (
+            <div className="kv-checkout-progress">
+              <LoadProgress />
+            </div>
+          )}
+
+          {belowMinimum && (
+            <div className="kv-checkout-minimum" data-testid="checkout-minimum" role="status">
+              {s.pick(T.minimumOrder)}
+              <Amount minor={minimumOrder} locale={s.code} />
+            </div>
+          )}
+
+          <_Section title={s.fulfilmentTitle} />
+          <div role="radiogroup" aria-label={s.fulfilmentTitle} className="kv-checkout-group">
+            {offersDelivery && (
+              <_Option
+                testId="fulfilment-delivery"
+                symbol="🚚"
+                title={s.delivery}
+                subtitle={s.deliveryBody}
+                selected={fulfilment === 'delivery'}
+                onTap={() => choose({ fulfilment: 'delivery' })}
+              />
+            )}
+            {offersPickup && (
+              <_Option
+                testId="fulfilment-pickup"
+                symbol="🏬"
+                title={s.pickup}
+                subtitle={s.pickupBody}
+                selected={fulfilment === 'pickup'}
+                onTap={() => choose({ fulfilment: 'pickup' })}
+              />
+            )}
+          </div>
+
+          {fulfilment === 'delivery' && addresses.length > 0 && (
+            <>
+              <_Section title={s.addresses} />
+              <div role="radiogroup" aria-label={s.addresses} className="kv-checkout-group">
+                {addresses.map((a) => (
+                  <_Option
+                    key={a.id}
+                    testId={`checkout-address-${a.id}`}
+                    symbol="📍"
+                    title={a.label}
+                    subtitle={addressLine(a)}
+                    selected={a.id === selectedAddressId}
+                    onTap={() => choose({ addressId: a.id })}
+                  />
+                ))}
+              </div>
+            </>
+          )}
+
+          {needsAddress && (
+            <div className="kv-checkout-needs-address" data-testid="address-needed">
+              <span className="kv-checkout-needs-mark" aria-hidden="true">
+                <Icon className="kv-checkout-needs-icon" icon={locationOutline} />
+              </span>
+              <div>
+                <p className="kv-checkout-needs-title">{s.pick(T.addressNeeded)}</p>
+                <p className="kv-checkout-needs-body">{s.pick(T.addressNeededBody)}</p>
+              </div>
+            </div>
+          )}
+
+          <_Section title={s.paymentTitle} />
+          <p className="kv-checkout-payment-note">{s.paymentNote}</p>
+          <_Option
+            testId="payment-option"
+            symbol="💵"
+            title={fulfilment === 'delivery' ? s.payOnDelivery : s.payAtPickup}
+            selected
+          />
+
+          <_Section title={s.notes} />
+          <IonTextarea
+            className="kv-checkout-notes"
+            data-testid="checkout-notes"
+            aria-label={s.notes}
+            rows={2}
+            maxlength={500}
+            counter
+            inputmode="text"
+            enterkeyhint="enter"
+            value={notes}
+            onIonInput={(e) => setNotes(e.detail.value ?? '')}
+          />
+
+          <div className="kv-checkout-totals">
+            <_Row label={s.subtotal} testId="checkout-subtotal">
+              <Amount minor={basket.subtotalMinor} locale={s.code} />
+            </_Row>
+            <_Row label={s.deliveryFee} testId="checkout-fee">
+              {appliedFee === 0 ? s.free : <Amount minor={appliedFee} locale={s.code} />}
+            </_Row>
+            <hr className="kv-checkout-divider" />
+            <_Row label={s.total} testId="checkout-total" bold>
+              <Amount minor={orderTotal} locale={s.code} />
+            </_Row>
+          </div>
+
+          {shownError !== null && (
+            // The service's message may be in either language; it takes its own direction.
+            <ErrorText className="kv-checkout-error" testId="checkout-error">
+              {shownError}
+            </ErrorText>
+          )}
+
+          <BusyButton
+            expand="block"
+            className="kv-checkout-place"
+            data-testid="place-order"
+            busy={place.busy}
+            label={s.placeOrder}
+            disabled={!canPlace}
+            onClick={() => void _place()}
+          >
+            <Ltr>{`${s.placeOrder} · ${formatSar(orderTotal, s.code)}`}</Ltr>
+          </BusyButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function _Section({ title }: { title: string }) {
+  return <h2 className="kv-checkout-section">{title}</h2>;
+}
+
+interface OptionProps {
+  testId: string;
+  symbol: string;
+  title: string;
+  subtitle?: string;
+  selected: boolean;
+  /** Without it the option is a fixed, always-chosen line. */
+  onTap?: () => void;
+}
+
+function _Option({ testId, symbol, title, subtitle, selected, onTap }: OptionProps) {
+  const body = (
+    <>
+      <span className="kv-option-symbol" aria-hidden="true">
+        {symbol}
+      </span>
+      <span className="kv-option-text">
+        <span className="kv-option-title">{title}</span>
+        {subtitle !== undefined && <span className="kv-option-subtitle">{subtitle}</span>}
+      </span>
+      {selected && <Icon className="kv-option-check" icon={checkmarkCircle} aria-hidden="true" />}
+    </>
+  );
+  const className = `kv-option${selected ? ' kv-option-selected' : ''}`;
+  if (!onTap) {
+    return (
+      <div className={className} data-testid={testId} data-selected={selected}>
+        {body}
+      </div>
+    );
+  }
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={selected}
+      className={className}
+      data-testid={testId}
+      data-selected={selected}
+      onClick={onTap}
+    >
+      {body}
+    </button>
+  );
+}
+
+interface RowProps {
+  label: string;
+  testId: string;
+  bold?: boolean;
+  children: ReactNode;
+}
+
+function _Row({ label, testId, bold = false, children }: RowProps) {
+  return (
+    <div className={`kv-checkout-row${bold ? ' kv-checkout-row-bold' : ''}`}>
+      <span>{label}</span>
+      <span data-testid={testId}>{children}</span>
+    </div>
+  );
+}

@@ -1,0 +1,336 @@
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { chevronForward, receiptOutline } from 'ionicons/icons';
+import { startTransition, Suspense, useCallback, useEffect, useState } from 'react';
+import type { CatalogEntry, L10n, Order, Store } from '../../api/index.ts';
+import { Amount } from '../../components/Amount.tsx';
+import { useToast } from '../../components/feedback.ts';
+import { lazyNamed } from '../../components/lazy.ts';
+import { Ltr } from '../../components/Ltr.tsx';
+import { NotificationBell } from './NotificationBell.tsx';
+import { OfflineBanner } from '../../components/OfflineBanner.tsx';
+import { useMounted } from '../../components/useMounted.ts';
+import { S } from '../../i18n.ts';
+import { useNav } from '../../navigation.tsx';
+import type { AppState } from '../../state/AppState.ts';
+import { KalvoroLogo } from '../../theme.tsx';
+import './HomeScreen.css';
+import { Icon } from '../../components/Icon.tsx';
+import { PullToRefresh } from '../../components/PullToRefresh.tsx';
+
+const StoreScreen = lazyNamed(() => import('../shopping/StoreScreen.tsx'), 'StoreScreen');
+const OrderDetailScreen = lazyNamed(() => import('../orders/OrderDetailScreen.tsx'), 'OrderDetailScreen');
+const ProductDialog = lazyNamed(() => import('../shopping/ProductDialog.tsx'), 'ProductDialog');
+
+const T = {
+  welcomeTitle: { en: 'Groceries from your local stores', ar: 'بقالة حيّك، تصلك بكل أناقة' },
+  welcomeLine: {
+    en: 'The store keeps 100% — we never touch your payment.',
+    ar: 'المتجر يحتفظ بـ 100% — لا نلمس مدفوعاتك أبداً.',
+  },
+  shopNow: { en: 'Shop now', ar: 'تسوّق الآن' },
+  byCategory: { en: 'Shop by category', ar: 'تسوق حسب الفئة' },
+  offers: { en: '🏷 Offers near you', ar: '🏷 عروض قريبة منك' },
+  featured: { en: 'Featured stores', ar: 'متاجر مميزة' },
+  recentOrders: { en: 'Recent orders', ar: 'طلباتك الأخيرة' },
+  noneOpen: { en: 'No stores are open right now', ar: 'لا توجد متاجر مفتوحة حالياً' },
+  loading: { en: 'Loading', ar: 'جارٍ التحميل' },
+} as const satisfies Record<string, L10n>;
+
+/** The category shortcuts, in the order they are shown. */
+const SHORTCUTS = [
+  { symbol: '🌴', label: { en: 'Dates', ar: 'تمور' }, categoryId: 'cat-dates' },
+  { symbol: '🥬', label: { en: 'Produce', ar: 'فواكه وخضار' }, categoryId: 'cat-produce' },
+  { symbol: '🥛', label: { en: 'Dairy', ar: 'ألبان وبيض' }, categoryId: 'cat-dairy' },
+  { symbol: '🍞', label: { en: 'Bakery', ar: 'مخبوزات' }, categoryId: 'cat-bakery' },
+  { symbol: '🫙', label: { en: 'Pantry', ar: 'مؤونة' }, categoryId: 'cat-pantry' },
+  { symbol: '🥩', label: { en: 'Meat', ar: 'لحوم' }, categoryId: 'cat-meat' },
+  { symbol: '☕', label: { en: 'Beverages', ar: 'مشروبات' }, categoryId: 'cat-beverages' },
+  { symbol: '🧻', label: { en: 'Household', ar: 'منزلية' }, categoryId: 'cat-household' },
+] as const satisfies ReadonlyArray<{ symbol: string; label: L10n; categoryId: string }>;
+
+/** An entry worth showing as an offer: priced as one, and something the customer can actually add. */
+function isOffer(entry: CatalogEntry): boolean {
+  return (
+    entry.offerPriceMinor !== null &&
+    entry.available &&
+    (entry.stockQuantity === null || entry.stockQuantity >= 1)
+  );
+}
+
+interface HomeScreenProps {
+  state: AppState;
+  /** Selects the Stores tab. */
+  onShopNow: () => void;
+}
+
+export function HomeScreen({ state, onShopNow }: HomeScreenProps) {
+  const s = new S(state.locale);
+  const nav = useNav();
+  const toast = useToast();
+  const isMounted = useMounted();
+  const [stores, setStores] = useState<readonly Store[] | null>(null);
+  const [offers, setOffers] = useState<readonly CatalogEntry[]>([]);
+  const [recentOrders, setRecentOrders] = useState<readonly Order[]>([]);
+  const [offline, setOffline] = useState(false);
+  // Until the offers have been looked for, their room is kept, so what is below does not jump.
+  const [offersPending, setOffersPending] = useState(true);
+  const [dialogEntry, setDialogEntry] = useState<CatalogEntry | null>(null);
+
+  // Three steps, each drawn as it arrives, so the stores show while the offers are still being
+  // looked for; each as a transition, which React renders in slices. A failure keeps whatever
+  // earlier loads put on screen and only raises the banner.
+  const _load = useCallback(async () => {
+    const api = state.api;
+    let list: readonly Store[];
+    try {
+      list = await api.listStores();
+    } catch {
+      if (isMounted()) {
+        startTransition(() => {
+          setOffline(true);
+          setOffersPending(false);
+        });
+      }
+      return;
+    }
+    if (!isMounted()) return;
+    startTransition(() => {
+      setStores(list);
+      setOffers([]);
+      setOffline(false);
+      setOffersPending(list.some((store) => store.openNow));
+    });
+
+    // Offers come from the first open store whose catalogue loads, even when it has none.
+    let found: readonly CatalogEntry[] = [];
+    for (const store of list) {
+      if (!store.openNow) continue;
+      try {
+        found = (await api.getStore(store.slug)).catalog.filter(isOffer);
+      } catch {
+        continue;
+      }
+      break;
+    }
+    if (!isMounted()) return;
+    startTransition(() => {
+      if (found.length > 0) setOffers(found);
+      setOffersPending(false);
+    });
+
+    try {
+      const orders = await api.listOrders();
+      if (isMounted()) startTransition(() => setRecentOrders(orders.slice(0, 2)));
+    } catch {
+      if (isMounted()) startTransition(() => setOffline(true));
+    }
+  }, [state, isMounted]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const _openCategory = (categoryId: string) => {
+    const open = (stores ?? []).filter((store) => store.openNow);
+    // The first of the best rated wins a tie.
+    const best = open.reduce<Store | null>(
+      (top, store) => (top === null || store.ratingAverage > top.ratingAverage ? store : top),
+      null,
+    );
+    if (best === null) {
+      toast(s.pick(T.noneOpen));
+      return;
+    }
+    void nav.push(() => <StoreScreen state={state} slug={best.slug} initialCategory={categoryId} />);
+  };
+
+  const _openStore = (slug: string) => {
+    void nav.push(() => <StoreScreen state={state} slug={slug} />);
+  };
+
+  const _openOrder = (orderId: string) => {
+    void nav.push(() => <OrderDetailScreen state={state} orderId={orderId} />);
+  };
+
+  return (
+    <IonPage className="kv-home">
+      <IonContent className="kv-home-content">
+        <PullToRefresh onRefresh={_load} />
+        <div className="kv-home-body">
+          {offline && <OfflineBanner languageCode={state.locale} onRetry={() => void _load()} />}
+
+          <div className="kv-home-header">
+            <KalvoroLogo height={26} />
+            <NotificationBell state={state} />
+          </div>
+
+          <section className="kv-home-welcome" data-testid="home-welcome">
+            <h1 className="kv-home-welcome-title">{s.pick(T.welcomeTitle)}</h1>
+            <p className="kv-home-welcome-line">{s.pick(T.welcomeLine)}</p>
+            <IonButton className="kv-home-shop-now" data-testid="shop-now" onClick={onShopNow}>
+              {s.pick(T.shopNow)}
+            </IonButton>
+          </section>
+
+          <h2 className="kv-home-section">{s.pick(T.byCategory)}</h2>
+          <div className="kv-home-strip kv-home-categories" role="list">
+            {SHORTCUTS.map((c) => (
+              <div role="listitem" key={c.categoryId}>
+                <button
+                  type="button"
+                  className="kv-home-category"
+                  data-testid={`shortcut-${c.categoryId}`}
+                  onClick={() => _openCategory(c.categoryId)}
+                >
+                  <span className="kv-home-category-tile" aria-hidden="true">
+                    {c.symbol}
+                  </span>
+                  <span className="kv-home-category-label">{s.pick(c.label)}</span>
+                </button>
+              </div>
+            ))}
+          </div>
+
+          {offers.length === 0 && offersPending && (
+            <div data-testid="offers-pending" aria-hidden="true">
+              <div className="kv-home-section kv-home-pending-title">{'\u00a0'}</div>
+              <div className="kv-home-strip">
+                <div className="kv-home-offer kv-home-pending-card" />
+                <div className="kv-home-offer kv-home-pending-card" />
+              </div>
+            </div>
+          )}
+
+          {offers.length > 0 && (
+            <>
+              <h2 className="kv-home-section" data-testid="offers-title">
+                {s.pick(T.offers)}
+              </h2>
+              <div className="kv-home-strip kv-home-offers" role="list" data-testid="offers">
+                {offers.map((entry) => (
+                  <div role="listitem" key={entry.itemId}>
+                    <_OfferCard entry={entry} s={s} onOpen={() => setDialogEntry(entry)} />
+                  </div>
+                ))}
+              </div>
+            </>
+          )}
+
+          <h2 className="kv-home-section">{s.pick(T.featured)}</h2>
+          {stores === null ? (
+            <div className="kv-home-progress" data-testid="stores-progress">
+              <IonSpinner name="crescent" aria-label={s.pick(T.loading)} role="progressbar" />
+            </div>
+          ) : (
+            <div className="kv-home-cards" data-testid="featured-stores">
+              {stores.slice(0, 3).map((store) => (
+                <_StoreCard key={store.id} store={store} s={s} onOpen={() => _openStore(store.slug)} />
+              ))}
+            </div>
+          )}
+
+          {recentOrders.length > 0 && (
+            <>
+              <h2 className="kv-home-section">{s.pick(T.recentOrders)}</h2>
+              <div className="kv-home-cards">
+                {recentOrders.map((order) => (
+                  <_RecentOrder key={order.id} order={order} s={s} onOpen={() => _openOrder(order.id)} />
+                ))}
+              </div>
+            </>
+          )}
+
+          <div className="kv-home-end" aria-hidden="true" />
+        </div>
+      </IonContent>
+      {dialogEntry && (
+        <Suspense fallback={null}>
+          <ProductDialog
+            entry={dialogEntry}
+            languageCode={state.locale}
+            onAdd={(quantity) => state.addToBasket(dialogEntry.itemId, quantity, dialogEntry.storeId)}
+            onDismiss={() => setDialogEntry(null)}
+          />
+        </Suspense>
+      )}
+    </IonPage>
+  );
+}
+
+interface OfferCardProps {
+  entry: CatalogEntry;
+  s: S;
+  onOpen: () => void;
+}
+
+function _OfferCard({ entry, s, onOpen }: OfferCardProps) {
+  const offer = entry.offerPriceMinor ?? entry.priceMinor;
+  return (
+    <button type="button" className="kv-home-offer" data-testid={`offer-${entry.itemId}`} onClick={onOpen}>
+      <span className="kv-home-offer-emoji" aria-hidden="true">
+        {entry.item.emoji}
+      </span>
+      <span className="kv-home-offer-text">
+        <span className="kv-home-offer-name">{s.pick(entry.item.name)}</span>
+        <span className="kv-home-offer-prices">
+          <s className="kv-home-offer-regular">
+            <Amount minor={entry.priceMinor} locale={s.code} />
+          </s>{' '}
+          <Amount className="kv-home-offer-price" minor={offer} locale={s.code} />
+        </span>
+      </span>
+    </button>
+  );
+}
+
+interface StoreCardProps {
+  store: Store;
+  s: S;
+  onOpen: () => void;
+}
+
+function _StoreCard({ store, s, onOpen }: StoreCardProps) {
+  return (
+    <button type="button" className="kv-home-card" data-testid={`home-store-${store.slug}`} onClick={onOpen}>
+      <span className="kv-home-card-text">
+        <span className="kv-home-store-top">
+          <span className="kv-home-card-title">{s.pick(store.name)}</span>
+          <span
+            className={`kv-home-status ${store.openNow ? 'kv-home-status-open' : 'kv-home-status-closed'}`}
+          >
+            <span className="kv-home-status-dot" aria-hidden="true" />
+            {store.openNow ? s.open : s.closed}
+          </span>
+        </span>
+        <span className="kv-home-card-sub">
+          <Ltr>★ {store.ratingAverage.toFixed(1)}</Ltr>
+          {` · ${store.district} · ${store.city}`}
+        </span>
+      </span>
+      <Icon className="kv-home-chevron" icon={chevronForward} flipRtl aria-hidden="true" />
+    </button>
+  );
+}
+
+interface RecentOrderProps {
+  order: Order;
+  s: S;
+  onOpen: () => void;
+}
+
+function _RecentOrder({ order, s, onOpen }: RecentOrderProps) {
+  return (
+    <button type="button" className="kv-home-card" data-testid={`recent-order-${order.id}`} onClick={onOpen}>
+      <span className="kv-home-order-icon" aria-hidden="true">
+        <Icon icon={receiptOutline} />
+      </span>
+      <span className="kv-home-card-text">
+        <span className="kv-home-card-title">{s.orderNumber(order.number)}</span>
+        <span className="kv-home-card-sub">
+          {s.pick(order.storeName)} · {s.status(order.status)}
+        </span>
+      </span>
+      <Amount className="kv-home-order-total" minor={order.totalMinor} locale={s.code} />
+    </button>
+  );
+}

@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import type { TableAnswer, TableHandler } from '../../testing/tableClient.ts';
+import {
+  basketJson,
+  consumerJson,
+  notificationJson,
+  renderScreen,
+  testAppState,
+} from '../../testing/render.tsx';
+import { NotificationBell } from './NotificationBell.tsx';
+
+const COUNT = '/v1/notifications/unread-count';
+
+/** A signed-in app whose unread count comes from `count` (called per request) and with one notification. */
+async function bellApp(count: (seen: number) => TableAnswer, locale?: 'en' | 'ar') {
+  let asked = 0;
+  const handler: TableHandler = (req) => {
+    const key = `${req.method} ${req.path}`;
+    if (key === 'GET /v1/me') return { body: consumerJson() };
+    if (key === 'GET /v1/basket') return { body: basketJson() };
+    if (key === `GET ${COUNT}`) return count(asked++);
+    if (key === 'GET /v1/notifications') return { body: [notificationJson({ entityType: 'retail_order' })] };
+    if (key === 'POST /v1/notifications/read') return { body: {} };
+    return { status: 404, body: { code: 'NOT_FOUND', message: key } };
+  };
+  const app = testAppState({ routes: handler, token: 'tok-test', locale });
+  await app.state.boot();
+  const screen = await renderScreen((s) => <NotificationBell state={s} />, { state: app.state });
+  const countRequests = () => app.service.requests.filter((r) => r.path === COUNT).length;
+  return { ...app, screen, countRequests };
+}
+
+describe('NotificationBell', () => {
+  it.each([
+    [0, null],
+    [3, '3'],
+    [12, '12'],
+  ])('an unread count of %i shows badge %s', async (n, badge) => {
+    const { screen, countRequests } = await bellApp(() => ({ body: { count: n } }));
+    await expect.poll(countRequests).toBe(1);
+    const bell = screen.getByTestId('notification-bell');
+    await expect.element(bell).toHaveAccessibleName('Notifications');
+    if (badge === null) {
+      // Give the answer time to land before checking that nothing was drawn.
+      await new Promise((r) => setTimeout(r, 50));
+      await expect.element(screen.getByTestId('notification-badge')).not.toBeInTheDocument();
+    } else {
+      await expect.element(screen.getByTestId('notification-badge')).toHaveTextContent(badge);
+    }
+  });
+
+  it('asks again when the list closes: marked read, the badge goes', async () => {
+    let marked = false;
+    const { screen, service, countRequests } = await bellApp(() => ({ body: { count: marked ? 0 : 3 } }));
+    await expect.element(screen.getByTestId('notification-badge')).toHaveTextContent('3');
+
+    await screen.getByTestId('notification-bell').click();
+    await expect.element(screen.getByText('Order confirmed')).toBeVisible();
+    await expect.poll(() => service.requests.some((r) => r.path === '/v1/notifications/read')).toBe(true);
+    marked = true;
+    // Nothing is asked while the list is open.
+    expect(countRequests()).toBe(1);
+
+    await screen.getByTestId('nav-back').click();
+    await expect.poll(countRequests).toBe(2);
+    await expect.element(screen.getByTestId('notification-badge')).not.toBeInTheDocument();
+  });
+
+  it('keeps the last count when asking again fails', async () => {
+    const { screen, countRequests } = await bellApp((seen) =>
+      seen === 0 ? { body: { count: 2 } } : { status: 500, body: { code: 'INTERNAL', message: 'Down' } },
+    );
+    await expect.element(screen.getByTestId('notification-badge')).toHaveTextContent('2');
+    await screen.getByTestId('notification-bell').click();
+    await screen.getByTestId('nav-back').click();
+    await expect.poll(countRequests).toBe(2);
+    await new Promise((r) => setTimeout(r, 50));
+    await expect.element(screen.getByTestId('notification-badge')).toHaveTextContent('2');
+  });
+
+  it('fails silently on a first count it cannot read, and names itself in Arabic', async () => {
+    const { screen, countRequests } = await bellApp(() => ({ body: { count: '3' } }), 'ar');
+    await expect.poll(countRequests).toBe(1);
+    await expect.element(screen.getByTestId('notification-bell')).toHaveAccessibleName('الإشعارات');
+    await new Promise((r) => setTimeout(r, 50));
+    await expect.element(screen.getByTestId('notification-badge')).not.toBeInTheDocument();
+  });
+});

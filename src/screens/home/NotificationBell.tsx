@@ -1,0 +1,67 @@
+import { IonBadge, IonButton } from '@ionic/react';
+import { notificationsOutline } from 'ionicons/icons';
+import { useId, useRef } from 'react';
+import type { L10n } from '../../api/index.ts';
+import { S } from '../../i18n.ts';
+import { useNav } from '../../navigation.tsx';
+import type { AppState } from '../../state/AppState.ts';
+import { lazyNamed } from '../../components/lazy.ts';
+import { useLoad } from '../../components/useLoad.ts';
+import { useMounted } from '../../components/useMounted.ts';
+import './NotificationBell.css';
+import { Icon } from '../../components/Icon.tsx';
+
+const NotificationsScreen = lazyNamed(() => import('./NotificationsScreen.tsx'), 'NotificationsScreen');
+
+const T = {
+  notifications: { en: 'Notifications', ar: 'الإشعارات' },
+} as const satisfies Record<string, L10n>;
+
+/**
+ * The bell with the unread count. The count is asked for when the bell appears and again when the
+ * list it opens is closed; nothing polls. A failed count keeps the last one shown.
+ */
+export function NotificationBell({ state }: { state: AppState }) {
+  const s = new S(state.locale);
+  const nav = useNav();
+  const count = useLoad(() => state.api.unreadNotificationCount());
+  const unreadCount = count.data ?? 0;
+  const badgeId = useId();
+  // A second tap before the list has covered the bell must not open a second list.
+  const opening = useRef(false);
+  const isMounted = useMounted();
+
+  const _open = async () => {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      await nav.push(() => <NotificationsScreen state={state} />);
+    } finally {
+      opening.current = false;
+    }
+    // Signing out closes every page; a bell that went with the frame asks nothing.
+    if (isMounted()) void count.reload();
+  };
+
+  const label = s.pick(T.notifications);
+  return (
+    <IonButton
+      className="kv-bell"
+      fill="clear"
+      data-testid="notification-bell"
+      aria-label={label}
+      title={label}
+      aria-describedby={unreadCount >= 1 ? badgeId : undefined}
+      onClick={() => void _open()}
+    >
+      <span className="kv-bell-inner">
+        <Icon className="kv-bell-icon" icon={notificationsOutline} aria-hidden="true" />
+        {unreadCount >= 1 && (
+          <IonBadge id={badgeId} className="kv-bell-badge" data-testid="notification-badge">
+            {unreadCount}
+          </IonBadge>
+        )}
+      </span>
+    </IonButton>
+  );
+}

@@ -1,0 +1,127 @@
+import { IonPage } from '@ionic/react';
+import { chevronForward, notificationsOutline } from 'ionicons/icons';
+import type { AppNotification, L10n } from '../../api/index.ts';
+import { errorText } from '../../api/index.ts';
+import { AppBar } from '../../components/AppBar.tsx';
+import { lazyNamed } from '../../components/lazy.ts';
+import { LoadFrame } from '../../components/LoadFrame.tsx';
+import { Ltr } from '../../components/Ltr.tsx';
+import { useLoad } from '../../components/useLoad.ts';
+import { useMounted } from '../../components/useMounted.ts';
+import { VirtualList } from '../../components/VirtualList.tsx';
+import { S } from '../../i18n.ts';
+import { useNav } from '../../navigation.tsx';
+import type { AppState } from '../../state/AppState.ts';
+import './NotificationsScreen.css';
+import { Icon } from '../../components/Icon.tsx';
+
+const OrderDetailScreen = lazyNamed(() => import('../orders/OrderDetailScreen.tsx'), 'OrderDetailScreen');
+
+const T = {
+  title: { en: 'Notifications', ar: 'الإشعارات' },
+  empty: { en: 'No notifications yet', ar: 'لا إشعارات بعد' },
+} as const satisfies Record<string, L10n>;
+
+/** A time stamp cut to the minute ("2024-05-01T09:30:00Z" reads "2024-05-01 09:30"); shorter ones as they came. */
+function notificationTime(createdAt: string): string {
+  return createdAt.length >= 16 ? createdAt.slice(0, 16).replaceAll('T', ' ') : createdAt;
+}
+
+/** The order a notification is about, or null when it is about nothing that can be opened. */
+function orderOf(n: AppNotification): string | null {
+  return n.entityType === 'retail_order' && n.entityId !== null ? n.entityId : null;
+}
+
+/**
+ * Every notification, newest as the service orders them. Loading the list marks all of them read on
+ * the service, but the rows keep the state they were loaded with, so what was new stays highlighted.
+ */
+export function NotificationsScreen({ state }: { state: AppState }) {
+  const s = new S(state.locale);
+  const nav = useNav();
+  const isMounted = useMounted();
+
+  const _load = useLoad(async () => {
+    const items = await state.api.listNotifications();
+    // Gone before the list arrived: the customer has not seen them, so nothing is marked read.
+    if (isMounted()) state.api.markNotificationsRead().catch(() => undefined);
+    return items;
+  });
+
+  const _open = (orderId: string) => {
+    void nav.push(() => <OrderDetailScreen state={state} orderId={orderId} />);
+  };
+
+  return (
+    <IonPage className="kv-notifications">
+      <AppBar title={s.pick(T.title)} backLabel={s.back} />
+      <LoadFrame
+        load={_load}
+        texts={s}
+        errorText={errorText}
+        noErrorIcon
+        banner={false}
+        isEmpty={(items) => items.length === 0}
+        empty={
+          <p className="kv-notifications-empty" data-testid="notifications-empty">
+            {s.pick(T.empty)}
+          </p>
+        }
+      >
+        {(items) => (
+          <VirtualList
+            items={items}
+            itemKey={(n) => n.id}
+            testId="notifications-list"
+            renderItem={(n) => <_NotificationCard n={n} s={s} onOpen={_open} />}
+          />
+        )}
+      </LoadFrame>
+    </IonPage>
+  );
+}
+
+interface CardProps {
+  n: AppNotification;
+  s: S;
+  onOpen: (orderId: string) => void;
+}
+
+function _NotificationCard({ n, s, onOpen }: CardProps) {
+  const orderId = orderOf(n);
+  const content = (
+    <>
+      <span className="kv-notification-mark" aria-hidden="true">
+        <Icon icon={notificationsOutline} />
+      </span>
+      <span className="kv-notification-text">
+        <span className="kv-notification-title">{s.pick(n.title)}</span>
+        {n.body && <span className="kv-notification-body">{s.pick(n.body)}</span>}
+        <Ltr className="kv-notification-time">{notificationTime(n.createdAt)}</Ltr>
+      </span>
+      {orderId !== null && (
+        <Icon className="kv-notification-chevron" icon={chevronForward} flipRtl aria-hidden="true" />
+      )}
+    </>
+  );
+  const className = `kv-notification ${n.read ? 'kv-notification-read' : 'kv-notification-unread'}`;
+  return (
+    <div className="kv-notification-row">
+      {orderId !== null ? (
+        <button
+          type="button"
+          className={`${className} ion-activatable`}
+          data-testid={`notification-${n.id}`}
+          data-read={n.read}
+          onClick={() => onOpen(orderId)}
+        >
+          {content}
+        </button>
+      ) : (
+        <div className={className} data-testid={`notification-${n.id}`} data-read={n.read}>
+          {content}
+        </div>
+      )}
+    </div>
+  );
+}

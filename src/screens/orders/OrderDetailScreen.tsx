@@ -1,0 +1,276 @@
+import { IonButton, IonCard, IonCardContent, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { locationOutline, refreshOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import type { JsonObject, L10n } from '../../api/index.ts';
+import { errorText } from '../../api/index.ts';
+import { Amount } from '../../components/Amount.tsx';
+import { AppBar } from '../../components/AppBar.tsx';
+import { failureText } from '../../components/failureText.ts';
+import { useConfirm, useToast } from '../../components/feedback.ts';
+import { LoadError, LoadProgress } from '../../components/LoadFrame.tsx';
+import { OrderTracker } from './OrderTracker.tsx';
+import { RateOrder } from './RateOrder.tsx';
+import { RefreshContent } from '../../components/RefreshContent.tsx';
+import { useAction } from '../../components/useAction.ts';
+import { useLoad } from '../../components/useLoad.ts';
+import { useMounted } from '../../components/useMounted.ts';
+import { S } from '../../i18n.ts';
+import { usePage } from '../../navigation.tsx';
+import type { AppState } from '../../state/AppState.ts';
+import './OrderDetailScreen.css';
+import { Icon } from '../../components/Icon.tsx';
+import { ErrorText } from '../../components/ErrorText.tsx';
+
+const T = {
+  reorderBody: {
+    en: 'Reordering replaces your current basket with available items at today’s prices.',
+    ar: 'إعادة الطلب تستبدل محتويات سلتك الحالية بالأصناف والأسعار المتاحة الآن.',
+  },
+  reorderConfirm: { en: 'Re-order', ar: 'إعادة الطلب' },
+  reordered: { en: 'Order added to your basket', ar: 'تمت إضافة الطلب إلى السلة' },
+  building: { en: 'Building', ar: 'مبنى' },
+} as const satisfies Record<string, L10n>;
+
+interface OrderDetailScreenProps {
+  state: AppState;
+  orderId: string;
+  /** After a successful reorder; given only by the orders list, which then shows the basket tab. */
+  onOpenBasket?: () => void;
+}
+
+/** The last failure shown in the list, and whether it came from a load or a reorder. */
+interface Failure {
+  readonly error: unknown;
+  readonly from: 'load' | 'reorder';
+}
+
+/** One order, always as the service has it now: tracker, lines and totals, address, reorder, rating. */
+export function OrderDetailScreen({ state, orderId, onOpenBasket }: OrderDetailScreenProps) {
+  const s = new S(state.locale);
+  const page = usePage();
+  const toast = useToast();
+  const confirm = useConfirm();
+  const isMounted = useMounted();
+  const [failure, setFailure] = useState<Failure | null>(null);
+
+  // A load and a reorder share the one failure line: whichever completes last decides it.
+  const load = useLoad(async () => {
+    try {
+      const order = await state.api.getOrder(orderId);
+      if (isMounted()) setFailure(null);
+      return order;
+    } catch (error) {
+      if (isMounted()) setFailure({ error, from: 'load' });
+      throw error;
+    }
+  });
+  const reorder = useAction(() => state.reorder(orderId));
+  const order = load.data;
+
+  const _reorder = async () => {
+    if (!order || reorder.busy) return;
+    if (state.basket.lines.length > 0) {
+      const answer = await confirm({
+        header: s.replaceBasket,
+        message: s.pick(T.reorderBody),
+        cancelText: s.cancel,
+        confirmText: s.pick(T.reorderConfirm),
+        confirmTestId: 'reorder-confirm',
+        cancelTestId: 'reorder-cancel',
+      });
+      if (answer !== true || !isMounted()) return;
+    }
+    setFailure(null);
+    const outcome = await reorder.run();
+    if (!outcome) return;
+    if (!outcome.ok) {
+      setFailure({ error: outcome.error, from: 'reorder' });
+      return;
+    }
+    toast(s.pick(T.reordered), 'info');
+    page?.close();
+    onOpenBasket?.();
+  };
+
+  if (!order) {
+    return (
+      <IonPage data-testid="order-detail">
+        <AppBar title="" backLabel={s.back} />
+        <IonContent>
+          {load.failed ? (
+            <LoadError
+              message={failureText(load.error, s)}
+              onRetry={() => void load.reload()}
+              texts={s}
+              noIcon
+            />
+          ) : (
+            <LoadProgress />
+          )}
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  const failureLine =
+    failure === null
+      ? null
+      : failure.from === 'load'
+        ? failureText(failure.error, s)
+        : errorText(failure.error);
+  const rateable = order.status === 'delivered' || order.status === 'completed';
+
+  return (
+    <IonPage data-testid="order-detail">
+      <AppBar title={s.orderNumber(order.number)} backLabel={s.back} />
+      <RefreshContent onRefresh={load.reload} className="kv-od">
+        <IonCard>
+          <IonCardContent>
+            <h2 className="kv-od-status" data-testid="order-status">
+              {s.status(order.status)}
+            </h2>
+            <OrderTracker fulfilment={order.fulfilment} statusHistory={order.statusHistory} locale={s.code} />
+          </IonCardContent>
+        </IonCard>
+
+        <IonCard>
+          <IonCardContent>
+            <p className="kv-od-seller" data-testid="order-seller">
+              {`${s.seller}: ${s.pick(order.storeName)}`}
+            </p>
+            <hr className="kv-od-divider" />
+            <ul className="kv-od-lines">
+              {order.lines.map((line, i) => (
+                <li
+                  key={`${line.itemId}-${i}`}
+                  className="kv-od-line"
+                  data-testid={`order-line-${line.itemId}`}
+                >
+                  <span className="kv-od-emoji" aria-hidden="true">
+                    {line.emoji}
+                  </span>
+                  <span className="kv-od-line-name">{`${s.pick(line.name)} × ${line.quantity}`}</span>
+                  <Amount
+                    className="kv-od-line-amount"
+                    minor={line.quantity * line.unitPriceMinor}
+                    locale={s.code}
+                  />
+                </li>
+              ))}
+            </ul>
+            <hr className="kv-od-divider" />
+            <_TotalRow
+              label={s.subtotal}
+              minor={order.subtotalMinor}
+              locale={s.code}
+              testId="order-subtotal"
+            />
+            {order.deliveryFeeMinor > 0 && (
+              <_TotalRow
+                label={s.deliveryFee}
+                minor={order.deliveryFeeMinor}
+                locale={s.code}
+                testId="order-delivery-fee"
+              />
+            )}
+            <_TotalRow label={s.total} minor={order.totalMinor} locale={s.code} testId="order-total" bold />
+          </IonCardContent>
+        </IonCard>
+
+        {order.address && <_AddressCard address={order.address} s={s} />}
+
+        <p className="kv-od-payment" data-testid="order-payment">
+          {`${order.paymentArrangement === 'pay_on_delivery' ? s.payOnDelivery : s.payAtPickup} · ${s.storeCollects}`}
+        </p>
+
+        {failureLine !== null && (
+          <ErrorText className="kv-od-error" testId="order-error">
+            {failureLine}
+          </ErrorText>
+        )}
+
+        <div className="kv-od-reorder">
+          <IonButton
+            expand="block"
+            fill="outline"
+            data-testid="reorder-button"
+            disabled={reorder.busy}
+            aria-busy={reorder.busy}
+            onClick={() => void _reorder()}
+          >
+            {reorder.busy ? (
+              <IonSpinner
+                slot="start"
+                name="crescent"
+                className="kv-spinner-16"
+                data-testid="reorder-spinner"
+                aria-hidden="true"
+              />
+            ) : (
+              <Icon slot="start" icon={refreshOutline} aria-hidden="true" />
+            )}
+            {s.reorder}
+          </IonButton>
+        </div>
+
+        {rateable && <RateOrder order={order} state={state} onRated={load.setData} />}
+        <div className="kv-od-end" aria-hidden="true" />
+      </RefreshContent>
+    </IonPage>
+  );
+}
+
+interface TotalRowProps {
+  label: string;
+  minor: number;
+  locale: string;
+  testId: string;
+  bold?: boolean;
+}
+
+function _TotalRow({ label, minor, locale, testId, bold = false }: TotalRowProps) {
+  return (
+    <div className={`kv-od-total${bold ? ' kv-od-total-bold' : ''}`} data-testid={testId}>
+      <span className="kv-od-total-label">{label}</span>
+      <Amount className="kv-od-total-amount" minor={minor} locale={locale} />
+    </div>
+  );
+}
+
+/** A part of the order's address as text; absent, empty or not text counts as missing. */
+function part(address: Readonly<JsonObject>, key: string): string | null {
+  const value = address[key];
+  if (typeof value === 'number') return String(value);
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** The address line: the parts there are, joined by ", " (never a doubled separator). */
+function addressLine(address: Readonly<JsonObject>, buildingWord: string): string {
+  const building = part(address, 'building');
+  return [
+    part(address, 'street'),
+    part(address, 'district'),
+    part(address, 'city'),
+    building === null ? null : `${buildingWord} ${building}`,
+  ]
+    .filter((p): p is string => p !== null)
+    .join(', ');
+}
+
+function _AddressCard({ address, s }: { address: Readonly<JsonObject>; s: S }) {
+  return (
+    <IonCard data-testid="order-address">
+      <IonCardContent className="kv-od-address">
+        <Icon className="kv-od-address-icon" icon={locationOutline} aria-hidden="true" />
+        <div>
+          <p className="kv-od-address-title" data-testid="order-address-title">
+            {part(address, 'label') ?? s.addresses}
+          </p>
+          <p className="kv-od-address-line" data-testid="order-address-line">
+            {addressLine(address, s.pick(T.building))}
+          </p>
+        </div>
+      </IonCardContent>
+    </IonCard>
+  );
+}

@@ -1,0 +1,147 @@
+import { useState } from 'react';
+import { describe, expect, it } from 'vitest';
+import type { JsonObject, Order } from '../../api/index.ts';
+import { readOrder } from '../../api/index.ts';
+import type { TableRoute } from '../../testing/tableClient.ts';
+import { gate } from '../../testing/tableClient.ts';
+import type { AppState } from '../../state/AppState.ts';
+import { expectAccessible } from '../../testing/a11y.ts';
+import { orderJson, renderScreen, signedInApp } from '../../testing/render.tsx';
+import { RateOrder } from './RateOrder.tsx';
+
+const RATING = '/v1/orders/order-1/rating';
+const delivered = (overrides: JsonObject = {}) => orderJson({ status: 'delivered', ...overrides });
+
+/** What the order detail screen does with the form: it shows the order the rating returned. */
+function Holder({ state, initial }: { state: AppState; initial: Order }) {
+  const [order, setOrder] = useState(initial);
+  return <RateOrder order={order} state={state} onRated={setOrder} />;
+}
+
+async function setup(routes: TableRoute[] = [], order = delivered(), locale: 'en' | 'ar' = 'en') {
+  const app = await signedInApp({ routes, locale });
+  const initial = readOrder(order);
+  const screen = await renderScreen((state) => <Holder state={state} initial={initial} />, {
+    state: app.state,
+  });
+  const star = (i: number) => screen.getByTestId(`rating-star-${i}`);
+  const comment = screen.getByTestId('rating-comment').getByRole('textbox');
+  const submit = screen.getByTestId('submit-rating');
+  const sent = () => app.service.requests.filter((r) => r.path === RATING).map((r) => r.json);
+  return { ...app, screen, star, comment, submit, sent };
+}
+
+const ratedAnswer = (score: number): TableRoute => ({
+  method: 'POST',
+  path: RATING,
+  body: delivered({ rating: { score, comment: null } }),
+});
+
+describe('RateOrder', () => {
+  it('sends five stars and no comment when nothing is touched, then thanks', async () => {
+    const t = await setup([ratedAnswer(5)]);
+    await expect.element(t.screen.getByText('Rate your order')).toBeVisible();
+    await expect.element(t.screen.getByText('Corner Market')).toBeVisible();
+    for (const i of [1, 2, 3, 4, 5]) await expect.element(t.star(i)).toHaveAttribute('data-filled', 'true');
+    await t.submit.click();
+    await expect
+      .element(t.screen.getByTestId('order-rating-complete'))
+      .toHaveTextContent('Your rating: 5/5 — thank you!');
+    expect(t.sent()).toEqual([{ score: 5 }]);
+    // The form is gone for good once the rated order is shown.
+    await expect.element(t.screen.getByTestId('submit-rating')).not.toBeInTheDocument();
+  });
+
+  it('fills the stars up to the one tapped and sends that score', async () => {
+    const t = await setup([ratedAnswer(3)]);
+    await t.star(3).click();
+    const filled = [1, 2, 3, 4, 5].map((i) => t.star(i).element().getAttribute('data-filled'));
+    expect(filled).toEqual(['true', 'true', 'true', 'false', 'false']);
+    await expect.element(t.star(3)).toHaveAttribute('title', '3/5');
+    await t.submit.click();
+    await expect.element(t.screen.getByTestId('order-rating-complete')).toBeVisible();
+    expect(t.sent()).toEqual([{ score: 3 }]);
+  });
+
+  it.each([
+    [
+      'a comment with blanks around it, trimmed',
+      '  Fresh and on time  ',
+      { score: 5, comment: 'Fresh and on time' },
+    ],
+    ['a comment of blanks only, as no comment', '   ', { score: 5 }],
+    ['a comment over two lines, kept inside', 'Good\nthanks', { score: 5, comment: 'Good\nthanks' }],
+  ])('sends %s', async (_case, typed, body) => {
+    const t = await setup([ratedAnswer(5)]);
+    await t.comment.fill(typed);
+    await t.submit.click();
+    await expect.element(t.screen.getByTestId('order-rating-complete')).toBeVisible();
+    expect(t.sent()).toEqual([body]);
+  });
+
+  it('holds every control while sending, and after a failure keeps score and comment for another try', async () => {
+    const held = gate();
+    const t = await setup([
+      {
+        method: 'POST',
+        path: RATING,
+        gate: held,
+        status: 422,
+        body: { code: 'ORDER_NOT_RATEABLE', message: 'This order cannot be rated yet' },
+      },
+    ]);
+    await t.star(2).click();
+    await t.comment.fill('Late');
+    await t.submit.click();
+    await expect.element(t.submit).toBeDisabled();
+    await expect.element(t.star(4)).toBeDisabled();
+    await expect.element(t.screen.getByTestId('rating-comment')).toHaveAttribute('disabled');
+    held.release();
+    await expect
+      .element(t.screen.getByTestId('rating-error'))
+      .toHaveTextContent('This order cannot be rated yet');
+    await expect.element(t.submit).toBeEnabled();
+    await expect.element(t.star(4)).toBeEnabled();
+    await expect.element(t.comment).toHaveValue('Late');
+    await expect.element(t.star(2)).toHaveAttribute('aria-pressed', 'true');
+    await t.submit.click();
+    await expect
+      .poll(() => t.sent())
+      .toEqual([
+        { score: 2, comment: 'Late' },
+        { score: 2, comment: 'Late' },
+      ]);
+  });
+
+  it.each([
+    ['en', 'Your rating: 4/5 — thank you!'],
+    ['ar', 'تقييمك: 4 من 5 — شكراً لك!'],
+  ] as const)('shows only the thank-you line for an order rated 4 (%s)', async (locale, text) => {
+    const t = await setup([], delivered({ rating: { score: 4, comment: 'ok' } }), locale);
+    await expect.element(t.screen.getByTestId('order-rating-complete')).toHaveTextContent(text);
+    await expect.element(t.screen.getByTestId('rate-order')).not.toBeInTheDocument();
+    await expectAccessible(t.screen.container);
+  });
+
+  it.each(['en', 'ar'] as const)(
+    'lays the stars out left to right and passes the accessibility check (%s)',
+    async (locale) => {
+      const t = await setup([], delivered(), locale);
+      await expect.element(t.star(1)).toBeVisible();
+      const xs = [1, 2, 3, 4, 5].map((i) => t.star(i).element().getBoundingClientRect().x);
+      expect(xs).toEqual([...xs].sort((a, b) => a - b));
+      if (locale === 'ar') {
+        await expect.element(t.screen.getByText('قيّم طلبك')).toBeVisible();
+        await expect.element(t.submit).toHaveTextContent('إرسال التقييم');
+      }
+      await expectAccessible(t.screen.container, [
+        'rating-star-1',
+        'rating-star-2',
+        'rating-star-3',
+        'rating-star-4',
+        'rating-star-5',
+        'submit-rating',
+      ]);
+    },
+  );
+});

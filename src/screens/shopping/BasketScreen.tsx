@@ -1,0 +1,229 @@
+import { IonButton, IonContent, IonFooter, IonPage, IonSpinner } from '@ionic/react';
+import {
+  add as plusIcon,
+  basketOutline,
+  remove as minusIcon,
+  storefront,
+  trashOutline,
+} from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import type { BasketLine, L10n } from '../../api/index.ts';
+import { Amount } from '../../components/Amount.tsx';
+import { AppBar } from '../../components/AppBar.tsx';
+import { failureText } from '../../components/failureText.ts';
+import { useConfirm, useToast } from '../../components/feedback.ts';
+import { lazyNamed } from '../../components/lazy.ts';
+import { EmptyPanel } from '../../components/LoadFrame.tsx';
+import { useAction } from '../../components/useAction.ts';
+import { useMounted } from '../../components/useMounted.ts';
+import { VirtualList } from '../../components/VirtualList.tsx';
+import { S } from '../../i18n.ts';
+import { useNav } from '../../navigation.tsx';
+import type { AppState } from '../../state/AppState.ts';
+import './BasketScreen.css';
+import { Icon } from '../../components/Icon.tsx';
+
+const CheckoutScreen = lazyNamed(() => import('../checkout/CheckoutScreen.tsx'), 'CheckoutScreen');
+
+const T = {
+  remove: { en: 'Remove', ar: 'إزالة' },
+  decrease: { en: 'Decrease quantity', ar: 'تقليل الكمية' },
+  increase: { en: 'Increase quantity', ar: 'زيادة الكمية' },
+  clearBody: { en: 'Remove every item from your basket?', ar: 'هل تريد إزالة كل الأصناف؟' },
+} as const satisfies Record<string, L10n>;
+
+interface BasketScreenProps {
+  state: AppState;
+  /** The empty basket's button: the shell selects its Stores tab. */
+  onStartShopping: () => void;
+}
+
+/** The basket tab: always the basket the state holds, with a change in flight per line at most. */
+export function BasketScreen({ state, onStartShopping }: BasketScreenProps) {
+  const s = new S(state.locale);
+  const nav = useNav();
+  const toast = useToast();
+  const confirm = useConfirm();
+  const isMounted = useMounted();
+  // Lines whose change is in flight. Each line has its own, so the action hook's single busy flag
+  // does not fit; the ref stops a second tap that lands before the redraw.
+  const [updating, setUpdating] = useState<ReadonlySet<string>>(() => new Set());
+  const inFlight = useRef(new Set<string>());
+  const clearing = useAction(() => state.clearBasket());
+
+  const basket = state.basket;
+
+  const _setQuantity = async (itemId: string, quantity: number) => {
+    const storeId = state.basket.storeId;
+    if (storeId === null) return;
+    if (inFlight.current.has(itemId)) return;
+    inFlight.current.add(itemId);
+    setUpdating(new Set(inFlight.current));
+    try {
+      await state.setQuantity(itemId, storeId, quantity);
+    } catch (error) {
+      if (isMounted()) toast(failureText(error, new S(state.locale)), 'error');
+    } finally {
+      inFlight.current.delete(itemId);
+      if (isMounted()) setUpdating(new Set(inFlight.current));
+    }
+  };
+
+  const _clear = async () => {
+    const answer = await confirm({
+      header: s.clearBasket,
+      message: s.pick(T.clearBody),
+      cancelText: s.cancel,
+      confirmText: s.clearBasket,
+      cancelTestId: 'clear-cancel',
+      confirmTestId: 'clear-confirm',
+    });
+    if (answer !== true || !isMounted()) return;
+    const outcome = await clearing.run();
+    if (outcome && !outcome.ok) toast(failureText(outcome.error, new S(state.locale)), 'error');
+  };
+
+  const _checkout = () => void nav.push(() => <CheckoutScreen state={state} />);
+
+  if (basket.lines.length === 0) {
+    return (
+      <IonPage className="kv-basket">
+        <AppBar title={s.basketTitle} backLabel={s.back} />
+        <IonContent className="kv-tab-content">
+          <EmptyPanel icon={basketOutline} text={s.basketEmpty} testId="basket-empty">
+            <p className="kv-basket-rule">{s.oneStoreRule}</p>
+            <IonButton className="kv-basket-shop" data-testid="empty-basket-shop" onClick={onStartShopping}>
+              {s.startShopping}
+            </IonButton>
+          </EmptyPanel>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  const busy = updating.size > 0;
+  return (
+    <IonPage className="kv-basket">
+      <AppBar title={s.basketTitle} backLabel={s.back} />
+      {basket.storeName !== null && (
+        <div className="kv-basket-store" data-testid="basket-store">
+          <Icon icon={storefront} aria-hidden="true" />
+          <span>{s.pick(basket.storeName)}</span>
+        </div>
+      )}
+      <VirtualList
+        testId="basket-lines"
+        items={basket.lines}
+        itemKey={(line) => line.itemId}
+        renderItem={(line) => (
+          <_LineCard
+            line={line}
+            s={s}
+            updating={updating.has(line.itemId)}
+            onChange={(quantity) => void _setQuantity(line.itemId, quantity)}
+          />
+        )}
+        onRefresh={() => state.refreshBasket()}
+      />
+      <IonFooter className="kv-basket-panel">
+        <div className="kv-basket-subtotal">
+          <span className="kv-basket-subtotal-label">{s.subtotal}</span>
+          <Amount
+            className="kv-basket-subtotal-amount"
+            testId="basket-subtotal"
+            minor={basket.subtotalMinor}
+            locale={s.code}
+          />
+        </div>
+        <IonButton expand="block" data-testid="checkout-button" disabled={busy} onClick={_checkout}>
+          {s.checkout}
+        </IonButton>
+        <IonButton
+          expand="block"
+          fill="clear"
+          className="kv-basket-clear"
+          data-testid="clear-basket"
+          disabled={busy}
+          onClick={() => void _clear()}
+        >
+          {s.clearBasket}
+        </IonButton>
+      </IonFooter>
+    </IonPage>
+  );
+}
+
+interface LineCardProps {
+  line: BasketLine;
+  s: S;
+  updating: boolean;
+  onChange: (quantity: number) => void;
+}
+
+function _LineCard({ line, s, updating, onChange }: LineCardProps) {
+  const id = line.itemId;
+  const last = line.quantity === 1;
+  return (
+    <div className="kv-basket-line" data-testid={`line-${id}`}>
+      <span className="kv-basket-emoji" aria-hidden="true">
+        {line.emoji}
+      </span>
+      <div className="kv-basket-line-text">
+        <span className="kv-basket-line-name">{s.pick(line.name)}</span>
+        <span className="kv-basket-line-price">
+          <Amount minor={line.unitPriceMinor} locale={s.code} /> · {s.unit(line.unit)}
+        </span>
+      </div>
+      <div className="kv-basket-qty">
+        <_QuantityButton
+          icon={last ? trashOutline : minusIcon}
+          tooltip={s.pick(last ? T.remove : T.decrease)}
+          testId={`decrease-${id}`}
+          action={updating ? undefined : () => onChange(line.quantity - 1)}
+        />
+        <span className="kv-basket-qty-value" data-testid={`quantity-${id}`}>
+          {updating ? (
+            <IonSpinner
+              name="crescent"
+              className="kv-spinner-16"
+              data-testid={`updating-${id}`}
+              aria-label="…"
+            />
+          ) : (
+            line.quantity
+          )}
+        </span>
+        <_QuantityButton
+          icon={plusIcon}
+          tooltip={s.pick(T.increase)}
+          testId={`increase-${id}`}
+          action={updating ? undefined : () => onChange(line.quantity + 1)}
+        />
+      </div>
+    </div>
+  );
+}
+
+interface QuantityButtonProps {
+  icon: string;
+  tooltip: string;
+  testId: string;
+  /** Without one the button is disabled. */
+  action?: () => void;
+}
+
+function _QuantityButton({ icon, tooltip, testId, action }: QuantityButtonProps) {
+  return (
+    <IonButton
+      fill="clear"
+      className="kv-basket-qty-button"
+      data-testid={testId}
+      title={tooltip}
+      aria-label={tooltip}
+      disabled={action === undefined}
+      onClick={action}
+    >
+      <Icon slot="icon-only" icon={icon} aria-hidden="true" />
+    </IonButton>
+  );
+}

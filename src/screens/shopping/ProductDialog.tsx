@@ -1,0 +1,182 @@
+import { IonButton, IonModal, IonSpinner } from '@ionic/react';
+import { add as plusIcon, remove as minusIcon } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import type { CatalogEntry, L10n } from '../../api/index.ts';
+import { S } from '../../i18n.ts';
+import { Amount } from '../../components/Amount.tsx';
+import { failureText } from '../../components/failureText.ts';
+import { Ltr } from '../../components/Ltr.tsx';
+import { useAction } from '../../components/useAction.ts';
+import './ProductDialog.css';
+import { Icon } from '../../components/Icon.tsx';
+
+const T = {
+  offer: { en: 'OFFER', ar: 'عرض' },
+  decrease: { en: 'Decrease quantity', ar: 'تقليل الكمية' },
+  increase: { en: 'Increase quantity', ar: 'زيادة الكمية' },
+  quantity: { en: 'Quantity', ar: 'الكمية' },
+} as const satisfies Record<string, L10n>;
+
+/** Without a known stock the quantity still needs a ceiling. */
+const MAX_QUANTITY = 999;
+
+export interface ProductDialogProps {
+  entry: CatalogEntry;
+  /** "en" or "ar": the dialog's texts and amounts. */
+  languageCode: string;
+  /** The opener's add; completing means the quantity is in the basket. */
+  onAdd: (quantity: number) => Promise<unknown>;
+  /** The dialog has closed, for whatever reason; the opener unmounts it. */
+  onDismiss: () => void;
+}
+
+/** One catalogue entry in full, with a quantity to add. Open while mounted. */
+export function ProductDialog({ entry, languageCode, onAdd, onDismiss }: ProductDialogProps) {
+  const s = new S(languageCode);
+  const { item } = entry;
+  const [quantity, setQuantity] = useState(1);
+  const [pictureFailed, setPictureFailed] = useState(false);
+  const modal = useRef<HTMLIonModalElement>(null);
+  const adding = useAction((q: number) => onAdd(q));
+
+  const offer = entry.offerPriceMinor;
+  const unitPrice = offer ?? entry.priceMinor;
+  const canAdd = entry.available && (entry.stockQuantity === null || entry.stockQuantity >= 1);
+  const maxQuantity = entry.stockQuantity ?? MAX_QUANTITY;
+  const busy = adding.busy;
+
+  const _add = async () => {
+    // The dialog closes itself once the add is done, even if the opener redrew meanwhile.
+    const dialog = modal.current;
+    const outcome = await adding.run(quantity);
+    if (outcome?.ok) await dialog?.dismiss();
+  };
+
+  const showPicture = item.imageUrl !== null && !pictureFailed;
+  return (
+    <IonModal
+      ref={modal}
+      isOpen
+      onDidDismiss={onDismiss}
+      className="kv-product-dialog"
+      aria-label={s.pick(item.name)}
+    >
+      <div className="kv-pd" data-testid="product-dialog">
+        <div className="kv-pd-picture">
+          {showPicture ? (
+            <img
+              className="kv-pd-image"
+              data-testid="dialog-image"
+              src={item.imageUrl ?? undefined}
+              alt=""
+              onError={() => setPictureFailed(true)}
+            />
+          ) : (
+            <span className="kv-pd-emoji" data-testid="dialog-emoji" aria-hidden="true">
+              {item.emoji}
+            </span>
+          )}
+          {offer !== null && (
+            <span className="kv-pd-badge" data-testid="dialog-offer-badge">
+              {entry.offerLabel ? s.pick(entry.offerLabel) : s.pick(T.offer)}
+            </span>
+          )}
+        </div>
+        <div className="kv-pd-body">
+          <h2 className="kv-pd-name">{s.pick(item.name)}</h2>
+          <div className="kv-pd-unit-row">
+            <span className="kv-pd-unit">{s.unit(item.unit)}</span>
+            {item.barcode !== null && (
+              <Ltr className="kv-pd-barcode" data-testid="dialog-barcode">
+                {item.barcode}
+              </Ltr>
+            )}
+          </div>
+          <div className="kv-pd-price-row">
+            {offer !== null && (
+              <s className="kv-pd-regular">
+                <Amount minor={entry.priceMinor} locale={languageCode} />
+              </s>
+            )}
+            <Amount
+              className={offer !== null ? 'kv-pd-price kv-pd-price-offer' : 'kv-pd-price'}
+              testId="dialog-price"
+              minor={unitPrice}
+              locale={languageCode}
+            />
+          </div>
+          {adding.failed && (
+            <p className="kv-pd-error" role="alert" data-testid="dialog-error" dir="auto">
+              {failureText(adding.error, s)}
+            </p>
+          )}
+          {canAdd ? (
+            <div className="kv-pd-quantity-row">
+              <_QtyButton
+                icon={minusIcon}
+                label={s.pick(T.decrease)}
+                testId="dialog-minus"
+                action={() => setQuantity((q) => Math.max(1, q - 1))}
+              />
+              <span className="kv-pd-quantity" data-testid="dialog-quantity" aria-label={s.pick(T.quantity)}>
+                {quantity}
+              </span>
+              <_QtyButton
+                icon={plusIcon}
+                label={s.pick(T.increase)}
+                testId="dialog-plus"
+                action={
+                  quantity < maxQuantity && !busy
+                    ? () => setQuantity((q) => Math.min(maxQuantity, q + 1))
+                    : undefined
+                }
+              />
+              <IonButton
+                className="kv-pd-add"
+                data-testid="dialog-add"
+                disabled={busy}
+                aria-busy={busy}
+                onClick={() => void _add()}
+              >
+                {busy && (
+                  <IonSpinner slot="start" name="crescent" className="kv-spinner-16" aria-hidden="true" />
+                )}
+                <span className="kv-pd-add-label">
+                  {s.addToBasket} · <Amount minor={unitPrice * quantity} locale={languageCode} />
+                </span>
+              </IonButton>
+            </div>
+          ) : (
+            <p className="kv-pd-out" data-testid="dialog-out-of-stock">
+              {s.outOfStock}
+            </p>
+          )}
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+interface QtyButtonProps {
+  icon: string;
+  label: string;
+  testId: string;
+  /** Without one the button looks the same and does nothing. */
+  action?: () => void;
+}
+
+function _QtyButton({ icon, label, testId, action }: QtyButtonProps) {
+  return (
+    <button
+      type="button"
+      className="kv-pd-qty"
+      data-testid={testId}
+      aria-label={label}
+      title={label}
+      aria-disabled={action === undefined}
+      onClick={action}
+    >
+      <Icon icon={icon} aria-hidden="true" />
+    </button>
+  );
+}

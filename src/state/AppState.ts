@@ -1,0 +1,367 @@
+// AppState: the one state object. Holds the session, profile, basket and language, runs start-up,
+// performs every operation that changes them and notifies its listener (the root) after each change.
+import { ApiException, EMPTY_BASKET, KalvoroApi, _releaseSafeApiUrl, bareOrigin } from '../api/index.ts';
+import type {
+  Basket,
+  CheckoutRequest,
+  ClientFactory,
+  Consumer,
+  GeoPoint,
+  JsonValue,
+  NewAddressFields,
+  Order,
+} from '../api/index.ts';
+import { devicePlatform } from '../platform/index.ts';
+import type { Platform } from '../platform/index.ts';
+import { LOCALE_KEY, SessionStorage, orNull, withinLimit } from './session.ts';
+
+export { EMPTY_BASKET };
+export { INSTALLED_KEY, LOCALE_KEY, OLD_TOKEN_KEY, SIGNED_OUT_KEY, STORE_LIMIT_MS } from './session.ts';
+
+export const LOCALES = ['en', 'ar'] as const;
+export type Locale = (typeof LOCALES)[number];
+
+export interface AppStateOptions {
+  /** A ready client; otherwise one is made from `origin` and `clientFactory`. */
+  api?: KalvoroApi;
+  /** Default: the build's origin, through the release rule. */
+  origin?: string;
+  clientFactory?: ClientFactory;
+  /** Replaces some or all device services. */
+  platform?: Partial<Platform>;
+}
+
+type Listener = () => void;
+
+export class AppState {
+  readonly api: KalvoroApi;
+  readonly storage: SessionStorage;
+  /** Device services for screens: links, package information, location, preferences. */
+  readonly platform: Platform;
+
+  locale: string = 'en';
+  token: string | null = null;
+  consumer: Consumer | null = null;
+  basket: Basket = EMPTY_BASKET;
+  ready = false;
+  bootError: string | null = null;
+  /** Bumped by every notification; fields change in place, so this is the render snapshot. */
+  version = 0;
+  /**
+   * The device side of the last session end (sign-out, deletion, expired start-up). Resolves once
+   * the next start cannot resume that session; rejects with the store's failure when it might.
+   */
+  sessionRemoval: Promise<void> = Promise.resolve();
+
+  private readonly listeners = new Set<Listener>();
+  private disposed = false;
+  /**
+   * Advanced by sign-in, sign-out and deletion. An answer is applied only while the session it was
+   * asked for lasts: a late answer must not put the previous account's data into the next one.
+   */
+  private session = 0;
+  /** The tail of the additions queue (see addToBasket). */
+  private additions: Promise<void> = Promise.resolve();
+
+  /** No input or output happens here; `boot` does it. Throws when a release build has an unsafe origin. */
+  constructor(options: AppStateOptions = {}) {
+    this.platform = { ...devicePlatform(), ...options.platform };
+    this.api =
+      options.api ??
+      new KalvoroApi(
+        options.origin !== undefined ? bareOrigin(options.origin) : _releaseSafeApiUrl(),
+        15000,
+        options.clientFactory,
+      );
+    this.storage = new SessionStorage(this.platform.secureStore, this.platform.preferences);
+  }
+
+  get signedIn(): boolean {
+    return this.token !== null && this.token !== '';
+  }
+
+  get basketCount(): number {
+    return this.basket.lines.reduce((sum, line) => sum + line.quantity, 0);
+  }
+
+  // Change notification.
+
+  /** Registers a listener; returns the function that removes it. Shaped for useSyncExternalStore. */
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.removeListener(listener);
+  };
+
+  getSnapshot = (): number => this.version;
+
+  removeListener(listener: Listener): void {
+    this.listeners.delete(listener);
+  }
+
+  /** Calls every listener now, synchronously. */
+  notify(): void {
+    if (this.disposed) return;
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Drops all listeners; the state is not used afterwards. */
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  // Start-up and session.
+
+  async boot(): Promise<void> {
+    const session = this.session;
+    this.bootError = null;
+    const prefs = this.platform.preferences;
+    const token = await this.storage.restore();
+    const locale = (await orNull(() => prefs.get(LOCALE_KEY))) ?? 'en';
+    this.locale = locale;
+    // A sign-in that finished meanwhile holds the newer session.
+    this.ifCurrent(session, () => {
+      this.token = token;
+      this.api.token = token;
+    });
+
+    if (this.signedIn && session === this.session) {
+      try {
+        const consumer = await this.api.getConsumer();
+        this.ifCurrent(session, () => (this.consumer = consumer));
+        const basket = await this.api.getBasket();
+        this.ifCurrent(session, () => (this.basket = basket));
+      } catch (e) {
+        if (session !== this.session) {
+          // The session this start-up fetched for has ended; its failure is no longer ours.
+        } else if (e instanceof ApiException && e.isAuthenticationError) {
+          // The session is cleared in memory at once; a store that is slow to forget it must not
+          // hold up start-up (sessionRemoval carries the outcome).
+          await withinLimit(this.clearSession()).catch(() => undefined);
+        } else {
+          this.bootError = e instanceof ApiException ? e.code : 'NETWORK';
+        }
+      }
+    }
+    this.ready = true;
+    this.notify();
+  }
+
+  /** Asks the service to send a one-time code; resolves with its answer unchanged. */
+  requestOtp(phone: string): Promise<Readonly<Record<string, JsonValue>>> {
+    return this.api.requestOtp(phone);
+  }
+
+  async verifyOtp(phone: string, code: string): Promise<void> {
+    const before = this.session;
+    let consumer: Consumer;
+    try {
+      consumer = await this.api.verifyOtp(phone, code);
+    } catch (e) {
+      // The client may already hold a token from the unreadable answer; we are still signed out.
+      this.api.token = this.token;
+      throw e;
+    }
+    if (before !== this.session) {
+      // Another sign-in or a sign-out came first; this answer belongs to no current session.
+      this.api.token = this.token;
+      return;
+    }
+    this.consumer = consumer;
+    const token = this.api.token;
+    // An empty token is no session either: without this the screen would report a sign-in that
+    // leaves the customer signed out.
+    if (token === null || token === '') {
+      this.api.token = this.token;
+      throw new ApiException('INVALID_RESPONSE', 'Missing session token');
+    }
+    const session = ++this.session;
+    this.token = token;
+    await this.storage.remember(token);
+    try {
+      const basket = await this.api.getBasket();
+      this.ifCurrent(session, () => {
+        this.basket = basket;
+        this.bootError = null;
+      });
+    } catch {
+      this.ifCurrent(session, () => (this.bootError = 'NETWORK'));
+    }
+    this.ready = true;
+    this.notify();
+  }
+
+  /**
+   * Ends the session in memory at once and starts forgetting it on the device; the returned
+   * promise (also `sessionRemoval`) settles when that is done. Does not notify.
+   */
+  private clearSession(): Promise<void> {
+    this.session++;
+    this.token = null;
+    this.consumer = null;
+    this.api.token = null;
+    this.basket = EMPTY_BASKET;
+    const removal = this.storage.forget();
+    // Nobody has to wait for it; a failure is read from sessionRemoval by whoever reports it.
+    removal.catch(() => undefined);
+    this.sessionRemoval = removal;
+    return removal;
+  }
+
+  /**
+   * The service is not told. Resolves once the session has ended here; whether the device forgot
+   * it too is reported by `sessionRemoval`.
+   */
+  async signOut(): Promise<void> {
+    void this.clearSession();
+    this.bootError = null;
+    this.notify();
+  }
+
+  /** Ends the session like signOut once the service has deleted the account. */
+  async deleteAccount(): Promise<void> {
+    await this.api.deleteAccount();
+    void this.clearSession();
+    this.bootError = null;
+    this.notify();
+  }
+
+  /**
+   * Switches the language at once, remembers it, and tells the service when signed in (best
+   * effort). Any code but "en" and "ar" is ignored. Rejects only when the preference could not be stored.
+   */
+  async setLocale(code: string): Promise<void> {
+    if (!(LOCALES as readonly string[]).includes(code)) return;
+    this.locale = code;
+    this.notify();
+    let failure: unknown = null;
+    try {
+      await withinLimit(this.platform.preferences.set(LOCALE_KEY, code));
+    } catch (e) {
+      failure = e;
+    }
+    if (this.signedIn) {
+      const session = this.session;
+      try {
+        const consumer = await this.api.updateConsumer(undefined, code);
+        this.ifCurrent(session, () => (this.consumer = consumer));
+      } catch {
+        // The profile's language is a courtesy to the service; the switch stays in effect.
+      }
+    }
+    if (failure !== null) throw failure;
+  }
+
+  async updateName(name: string): Promise<void> {
+    const session = this.session;
+    this.setConsumer(session, await this.api.updateConsumer(name.trim()));
+  }
+
+  // Shopping.
+
+  /**
+   * Adds `quantity` of an item to what the basket holds of it in that store (or sets exactly
+   * `quantity` with `replaceStore`). Additions run one after another, each reading the basket the
+   * previous one left, so two quick taps add two. A failed addition does not hold up later ones.
+   */
+  addToBasket(itemId: string, quantity: number, storeId: string, replaceStore = false): Promise<void> {
+    if (quantity <= 0) return Promise.resolve();
+    // JSON would carry NaN or Infinity as null, and a fraction is no line quantity.
+    if (!Number.isSafeInteger(quantity)) {
+      return Promise.reject(new RangeError('Quantity must be a whole number'));
+    }
+    const session = this.session;
+    const run = this.additions.then(() => this.addNow(session, itemId, quantity, storeId, replaceStore));
+    this.additions = run.catch(() => undefined);
+    return run;
+  }
+
+  private async addNow(
+    session: number,
+    itemId: string,
+    quantity: number,
+    storeId: string,
+    replaceStore: boolean,
+  ) {
+    // Queued behind additions that outlived their session: it must not go into the next one's basket.
+    if (session !== this.session) return;
+    let existing = 0;
+    if (this.basket.storeId === storeId) {
+      for (const line of this.basket.lines) if (line.itemId === itemId) existing += line.quantity;
+    }
+    const total = replaceStore ? quantity : quantity + existing;
+    this.setBasket(session, await this.api.setBasketLine(storeId, itemId, total, replaceStore));
+  }
+
+  /** Keeps a basket the service answered, unless the session it was asked for has ended. */
+  private setBasket(session: number, basket: Basket): void {
+    this.ifCurrent(session, () => {
+      this.basket = basket;
+      this.notify();
+    });
+  }
+
+  /** Keeps a profile the service answered, unless the session it was asked for has ended. */
+  private setConsumer(session: number, consumer: Consumer): void {
+    this.ifCurrent(session, () => {
+      this.consumer = consumer;
+      this.notify();
+    });
+  }
+
+  /**
+   * Applies an answer only while the session it was asked for lasts: a late answer must not put the
+   * previous account's data into the next one. Says whether it was applied.
+   */
+  private ifCurrent(session: number, apply: () => void): boolean {
+    if (session !== this.session) return false;
+    apply();
+    return true;
+  }
+
+  /** Sets the item's quantity exactly (0 takes the line out); a fraction or NaN is refused unsent. */
+  async setQuantity(itemId: string, storeId: string, quantity: number): Promise<void> {
+    const session = this.session;
+    this.setBasket(session, await this.api.setBasketLine(storeId, itemId, quantity));
+  }
+
+  async clearBasket(): Promise<void> {
+    const session = this.session;
+    await this.api.clearBasket();
+    this.setBasket(session, EMPTY_BASKET);
+  }
+
+  async refreshBasket(): Promise<void> {
+    const session = this.session;
+    this.setBasket(session, await this.api.getBasket());
+  }
+
+  /** Places the order; the basket is then empty here without asking the service again. */
+  async checkout(options: CheckoutRequest): Promise<Order> {
+    const session = this.session;
+    const order = await this.api.checkout(options);
+    this.setBasket(session, EMPTY_BASKET);
+    return order;
+  }
+
+  async reorder(orderId: string): Promise<void> {
+    const session = this.session;
+    this.setBasket(session, await this.api.reorder(orderId));
+  }
+
+  async addAddress(fields: NewAddressFields): Promise<void> {
+    const session = this.session;
+    this.setConsumer(session, await this.api.addAddress(fields));
+  }
+
+  /** The phone's position, or null when it cannot be had (off, refused, failed, too slow). */
+  async useMyLocation(): Promise<GeoPoint | null> {
+    try {
+      const position = await this.platform.location.currentPosition();
+      return position === null ? null : { lat: position.lat, lng: position.lng };
+    } catch {
+      return null;
+    }
+  }
+}
