@@ -18,7 +18,6 @@ import { Icon } from '../../components/Icon.tsx';
 const OrderDetailScreen = lazyNamed(() => import('../orders/OrderDetailScreen.tsx'), 'OrderDetailScreen');
 
 const T = {
-  title: { en: 'Notifications', ar: 'الإشعارات' },
   empty: { en: 'No notifications yet', ar: 'لا إشعارات بعد' },
 } as const satisfies Record<string, L10n>;
 
@@ -54,7 +53,7 @@ export function NotificationsScreen({ state }: { state: AppState }) {
 
   return (
     <IonPage className="kv-notifications">
-      <AppBar title={s.pick(T.title)} backLabel={s.back} />
+      <AppBar title={s.notifications} backLabel={s.back} />
       <LoadFrame
         load={_load}
         texts={s}
