@@ -9,6 +9,7 @@ import { EmptyPanel, LoadError, LoadProgress } from '../../components/LoadFrame.
 import { Ltr } from '../../components/Ltr.tsx';
 import { useLoad } from '../../components/useLoad.ts';
 import { VirtualList } from '../../components/VirtualList.tsx';
+import { dateText } from '../../format.ts';
 import { S } from '../../i18n.ts';
 import { useNav } from '../../navigation.tsx';
 import type { AppState } from '../../state/AppState.ts';
@@ -34,11 +35,6 @@ const TEXT_SHADES: Readonly<Record<string, string>> = {
 
 function statusColour(status: string): string {
   return STATUS_COLOURS[status] ?? OTHER_STATUS;
-}
-
-/** The date part of a time stamp; a text shorter than a date is shown whole. */
-function placedDate(placedAt: string): string {
-  return placedAt.length >= 10 ? placedAt.slice(0, 10) : placedAt;
 }
 
 interface OrdersScreenProps {
@@ -124,7 +120,7 @@ function _OrderCard({ order, s, onOpen }: { order: Order; s: S; onOpen: () => vo
         <div className="kv-order-store">{s.pick(order.storeName)}</div>
         <div className="kv-order-line">
           <Ltr className="kv-order-date" data-testid="order-date">
-            {placedDate(order.placedAt)}
+            {dateText(order.placedAt)}
           </Ltr>
           <Amount className="kv-order-total" minor={order.totalMinor} locale={s.code} />
         </div>
