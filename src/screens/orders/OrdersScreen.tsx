@@ -13,6 +13,7 @@ import { dateText } from '../../format.ts';
 import { S } from '../../i18n.ts';
 import { useNav } from '../../navigation.tsx';
 import type { AppState } from '../../state/AppState.ts';
+import { palette } from '../../theme.tsx';
 import './OrdersScreen.css';
 import { Icon } from '../../components/Icon.tsx';
 
@@ -20,17 +21,17 @@ const OrderDetailScreen = lazyNamed(() => import('./OrderDetailScreen.tsx'), 'Or
 
 /** Badge colours by status; any status not named here is gold. */
 const STATUS_COLOURS: Readonly<Record<string, string>> = {
-  pending: '#B26A00',
-  delivered: '#1F7A4D',
-  completed: '#1F7A4D',
-  cancelled: '#B42318',
+  pending: palette.amber,
+  delivered: palette.green,
+  completed: palette.green,
+  cancelled: palette.red,
 };
-const OTHER_STATUS = '#B28A1B';
+const OTHER_STATUS = palette.darkGold;
 
 // Badge text where the status colour itself is too light for small type on its own 12 % ground.
 const TEXT_SHADES: Readonly<Record<string, string>> = {
-  '#B26A00': '#9A5C00',
-  '#B28A1B': '#856510',
+  [palette.amber]: palette.amberText,
+  [palette.darkGold]: palette.darkGoldText,
 };
 
 function statusColour(status: string): string {
