@@ -62,13 +62,11 @@ interface HomeView {
   stores: readonly Store[] | null;
   offers: readonly CatalogEntry[];
   recentOrders: readonly Order[];
-  /** The last load failed. */
-  offline: boolean;
   /** Until the offers have been looked for, their room is kept, so what is below does not jump. */
   offersPending: boolean;
 }
 
-const START: HomeView = { stores: null, offers: [], recentOrders: [], offline: false, offersPending: true };
+const START: HomeView = { stores: null, offers: [], recentOrders: [], offersPending: true };
 
 interface HomeScreenProps {
   state: AppState;
@@ -90,12 +88,12 @@ export function HomeScreen({ state, onShopNow }: HomeScreenProps) {
     let list: readonly Store[];
     try {
       list = await api.listStores();
-    } catch {
-      change({ offline: true, offersPending: false });
-      return undefined;
+    } catch (error) {
+      change({ offersPending: false });
+      throw error;
     }
     const searching = list.some((store) => store.openNow);
-    if (!change({ stores: list, offers: [], offline: false, offersPending: searching })) return undefined;
+    if (!change({ stores: list, offers: [], offersPending: searching })) return undefined;
 
     // Offers come from the first open store whose catalogue loads, even when it has none.
     let found: readonly CatalogEntry[] = [];
@@ -112,16 +110,13 @@ export function HomeScreen({ state, onShopNow }: HomeScreenProps) {
       return undefined;
     }
 
-    try {
-      const orders = await api.listOrders();
-      change({ recentOrders: orders.slice(0, 2) });
-    } catch {
-      change({ offline: true });
-    }
+    const orders = await api.listOrders();
+    change({ recentOrders: orders.slice(0, 2) });
     return undefined;
   });
   const _load = load.reload;
-  const { stores, offers, recentOrders, offline, offersPending } = load.data ?? START;
+  const { stores, offers, recentOrders, offersPending } = load.data ?? START;
+  const offline = load.failed;
 
   const _openCategory = (categoryId: string) => {
     const open = (stores ?? []).filter((store) => store.openNow);
