@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatSar } from './format.ts';
+import { dateText, formatSar, timeText } from './format.ts';
 
 describe('formatSar', () => {
   it.each([
@@ -46,5 +46,24 @@ describe('formatSar', () => {
   // A fractional or unbounded amount is a fault upstream; it must not be shown as money.
   it.each([12.5, 0.1, Number.NaN, Number.POSITIVE_INFINITY, 2 ** 53, -(2 ** 53)])('refuses %d', (amount) => {
     expect(() => formatSar(amount, 'en')).toThrow(RangeError);
+  });
+});
+
+describe('time stamps', () => {
+  it.each([
+    ['2024-05-01T10:20:30Z', '2024-05-01 10:20', '2024-05-01'],
+    ['2024-05-01T10:20:30.123+03:00', '2024-05-01 10:20', '2024-05-01'],
+    ['2024-05-01T10:20', '2024-05-01 10:20', '2024-05-01'],
+    // Shorter than a minute: shown as it came, "T" included.
+    ['2024-05-01T10:2', '2024-05-01T10:2', '2024-05-01'],
+    ['2024-05-01', '2024-05-01', '2024-05-01'],
+    ['2024-05', '2024-05', '2024-05'],
+    ['yesterday', 'yesterday', 'yesterday'],
+    ['', '', ''],
+    // Only the part shown is read: every "T" in it becomes a space.
+    ['TTTTTTTTTTTTTTTTTT', '                ', 'TTTTTTTTTT'],
+  ])('%j reads %j to the minute and %j as a date', (stamp, time, date) => {
+    expect(timeText(stamp)).toBe(time);
+    expect(dateText(stamp)).toBe(date);
   });
 });

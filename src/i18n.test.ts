@@ -81,6 +81,10 @@ const TEXTS: ReadonlyArray<readonly [TextKey, string, string]> = [
   ['reorder', 'Re-order', 'إعادة الطلب'],
   ['seller', 'Seller', 'البائع'],
   ['storeCollects', 'The store collects your payment directly.', 'يحصّل المتجر دفعتك مباشرة.'],
+  ['notifications', 'Notifications', 'الإشعارات'],
+  ['offer', 'OFFER', 'عرض'],
+  ['decreaseQuantity', 'Decrease quantity', 'تقليل الكمية'],
+  ['increaseQuantity', 'Increase quantity', 'زيادة الكمية'],
   ['home', 'Home', 'الرئيسية'],
   [
     'sessionSafe',
@@ -228,11 +232,41 @@ describe('display maps', () => {
   });
 
   it.each([
+    ['en', 'cat-dairy', 'Dairy'],
+    ['ar', 'cat-dairy', 'ألبان وبيض'],
+    ['en', 'cat-frozen', 'frozen'],
+    ['ar', 'cat-frozen', 'frozen'],
+  ])('home shortcut in %s of %j reads %j', (code, id, shown) => {
+    expect(new S(code).categoryShort(id)).toBe(shown);
+  });
+
+  // Every shortcut but the dairy one reads as its category.
+  it.each(CATEGORY_NAMES.filter(([rest]) => rest !== 'dairy'))(
+    'home shortcut "cat-%s" reads as its category %j / %j',
+    (rest, en, ar) => {
+      expect(new S('en').categoryShort(`cat-${rest}`)).toBe(en);
+      expect(new S('ar').categoryShort(`cat-${rest}`)).toBe(ar);
+    },
+  );
+});
+
+describe('phrases', () => {
+  it.each([
     ['en', 'K-1042', 'Order K-1042'],
     ['ar', 'K-1042', 'الطلب K-1042'],
     ['de', '7', 'Order 7'],
   ])('orderNumber in %s of %j is %j', (code, number, shown) => {
     expect(new S(code).orderNumber(number)).toBe(shown);
+  });
+
+  it.each([
+    ['en', 3, 'Only 3 left'],
+    ['ar', 3, 'بقي 3 فقط'],
+    ['en', 1, 'Only 1 left'],
+    ['ar', 0, 'بقي 0 فقط'],
+    ['AR', 5, 'Only 5 left'],
+  ])('onlyLeft in %s of %d is %j', (code, quantity, shown) => {
+    expect(new S(code).onlyLeft(quantity)).toBe(shown);
   });
 });
 

@@ -98,12 +98,39 @@ const CATALOGUE = {
   reorder: { en: 'Re-order', ar: 'إعادة الطلب' },
   seller: { en: 'Seller', ar: 'البائع' },
   storeCollects: { en: 'The store collects your payment directly.', ar: 'يحصّل المتجر دفعتك مباشرة.' },
+  notifications: { en: 'Notifications', ar: 'الإشعارات' },
+  offer: { en: 'OFFER', ar: 'عرض' },
+  decreaseQuantity: { en: 'Decrease quantity', ar: 'تقليل الكمية' },
+  increaseQuantity: { en: 'Increase quantity', ar: 'زيادة الكمية' },
 } as const satisfies Record<string, L10n>;
 
 export type TextKey = keyof typeof CATALOGUE;
 
 /** One text accessor per catalogue key. */
 export type Texts = { readonly [K in TextKey]: string };
+
+/** A text built around a value, in both languages; both take the same arguments. */
+function phrase<A extends unknown[]>(en: (...args: A) => string, ar: (...args: A) => string) {
+  return { en, ar };
+}
+
+const PHRASES = {
+  /** The heading of an order, from the service's order number. */
+  orderNumber: phrase(
+    (number: string) => `Order ${number}`,
+    (number: string) => `الطلب ${number}`,
+  ),
+  /** A product card's warning that little is left. */
+  onlyLeft: phrase(
+    (quantity: number) => `Only ${quantity} left`,
+    (quantity: number) => `بقي ${quantity} فقط`,
+  ),
+};
+
+export type PhraseKey = keyof typeof PHRASES;
+
+/** One function per phrase, in the current language. */
+export type Phrases = { readonly [K in PhraseKey]: (typeof PHRASES)[K]['en'] };
 
 const UNITS = new Map<string, L10n>(
   Object.entries({
@@ -130,23 +157,29 @@ const STATUSES = new Map<string, L10n>(
   } satisfies Record<string, L10n>),
 );
 
-const CATEGORIES = new Map<string, L10n>(
+/** A category's name, and the shorter one its home shortcut shows where it has one. */
+interface Category extends L10n {
+  readonly short?: L10n;
+}
+
+const CATEGORIES = new Map<string, Category>(
   Object.entries({
     dates: { en: 'Dates', ar: 'تمور' },
     produce: { en: 'Produce', ar: 'فواكه وخضار' },
-    dairy: { en: 'Dairy & eggs', ar: 'ألبان وبيض' },
+    dairy: { en: 'Dairy & eggs', ar: 'ألبان وبيض', short: { en: 'Dairy', ar: 'ألبان وبيض' } },
     bakery: { en: 'Bakery', ar: 'مخبوزات' },
     pantry: { en: 'Pantry', ar: 'مؤونة' },
     meat: { en: 'Meat', ar: 'لحوم' },
     beverages: { en: 'Beverages', ar: 'مشروبات' },
     household: { en: 'Household', ar: 'منزلية' },
-  } satisfies Record<string, L10n>),
+  } satisfies Record<string, Category>),
 );
 
-// The text accessors (`s.retry`, `s.storesTitle`, ...) come from the catalogue: the interface below
-// gives their types, the loop after the class defines them on the prototype.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
-export interface S extends Texts {}
+// The text accessors (`s.retry`, `s.storesTitle`, ...) and phrases (`s.orderNumber(n)`) come from the
+// tables above: the interface below gives their types, the loops after the class define them on the
+// prototype.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface S extends Texts, Phrases {}
 
 /**
  * The string catalogue for one language. Holds only the code; build a fresh one at every draw
@@ -182,9 +215,11 @@ export class S {
     return this._lookup(CATEGORIES, id.replace('cat-', ''));
   }
 
-  /** Heading of an order, from the service's order number. */
-  orderNumber(number: string): string {
-    return (this.isAr ? 'الطلب ' : 'Order ') + number;
+  /** A category's label on a home shortcut: its short name where it has one, else its name. */
+  categoryShort(id: string): string {
+    const rest = id.replace('cat-', '');
+    const entry = CATEGORIES.get(rest);
+    return entry ? pickL10n(entry.short ?? entry, this.code) : rest;
   }
 
   private _lookup(table: ReadonlyMap<string, L10n>, code: string): string {
@@ -197,6 +232,18 @@ for (const key of Object.keys(CATALOGUE) as TextKey[]) {
   Object.defineProperty(S.prototype, key, {
     get(this: S): string {
       return pickL10n(CATALOGUE[key], this.code);
+    },
+  });
+}
+
+for (const key of Object.keys(PHRASES) as PhraseKey[]) {
+  const { en, ar } = PHRASES[key] as {
+    en: (...args: unknown[]) => string;
+    ar: (...args: unknown[]) => string;
+  };
+  Object.defineProperty(S.prototype, key, {
+    value(this: S, ...args: unknown[]): string {
+      return (this.isAr ? ar : en)(...args);
     },
   });
 }

@@ -3,7 +3,10 @@ import type { setupIonicReact } from '@ionic/react';
 import type { CSSProperties } from 'react';
 import './theme.css';
 
-/** The colours of the app, by role. The same values are CSS variables (--kalvoro-*) in theme.css. */
+/**
+ * The colours of the app, by role. Those the screen styles use are CSS variables too (--kalvoro-*, in
+ * theme.css), with the same values.
+ */
 export const palette = {
   /** Primary: progress indicators, text buttons on light ground. */
   navy: '#002B5A',
@@ -35,6 +38,12 @@ export const palette = {
   /** Offline banner: amber on paleAmber. */
   amber: '#B26A00',
   paleAmber: '#FBF0D3',
+  /** Amber as small type on a light ground, where amber itself is too light to read. */
+  amberText: '#9A5C00',
+  /** Dark gold as small type on a light ground, where dark gold itself is too light to read. */
+  darkGoldText: '#856510',
+  /** Delivered and completed orders. */
+  green: '#1F7A4D',
   /** An open store's status text and dot. */
   openText: '#0F3D75',
   openDot: '#1D5FA8',

@@ -246,3 +246,75 @@ describe('pull-to-refresh', () => {
     await expect.poll(refreshers).toEqual([1]);
   });
 });
+
+/**
+ * A page whose load draws in steps: each step waits for its gate and reports one part; `fail` makes
+ * the load fail after its last step. `reported` collects what each report answered.
+ */
+function StepsPage({ steps, reported, fail }: { steps: readonly Gate[]; reported: boolean[]; fail?: Error }) {
+  const load = useLoad<readonly string[]>(async (report) => {
+    for (const [i, step] of steps.entries()) {
+      await step.released;
+      const drawn = report((parts = []) => [...parts, `step ${i + 1}`]);
+      reported.push(drawn);
+      if (!drawn) return undefined;
+    }
+    if (fail) throw fail;
+    return undefined;
+  });
+  return (
+    <IonPage>
+      <AppBar title="Steps" backLabel="Back" />
+      <IonContent>
+        <p data-testid="steps">{load.data?.join(', ') ?? 'none'}</p>
+        <p data-testid="steps-state">{load.loading ? 'loading' : load.failed ? 'failed' : 'done'}</p>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+describe('the load hook, drawing in steps', () => {
+  async function openSteps(count: number, fail?: Error) {
+    const app = await signedInApp();
+    const steps = Array.from({ length: count }, () => gate());
+    const reported: boolean[] = [];
+    await renderScreen(
+      (state) => (
+        <Opener state={state} open={() => <StepsPage steps={steps} reported={reported} fail={fail} />} />
+      ),
+      { state: app.state },
+    );
+    await page.getByTestId('open').click();
+    await expect.element(page.getByTestId('steps')).toHaveTextContent('none');
+    return { steps, reported };
+  }
+
+  it('draws each step as it arrives, in order, and keeps them when the load ends with no result', async () => {
+    const { steps } = await openSteps(3);
+    for (const [i, drawn] of ['step 1', 'step 1, step 2', 'step 1, step 2, step 3'].entries()) {
+      steps[i]?.release();
+      await expect.element(page.getByTestId('steps')).toHaveTextContent(drawn);
+    }
+    await expect.element(page.getByTestId('steps-state')).toHaveTextContent('done');
+    expect(page.getByTestId('steps').element().textContent).toBe('step 1, step 2, step 3');
+  });
+
+  it('a failure after a step keeps what the step drew and marks the load failed', async () => {
+    const { steps } = await openSteps(1, new Error('down'));
+    steps[0]?.release();
+    await expect.element(page.getByTestId('steps-state')).toHaveTextContent('failed');
+    expect(page.getByTestId('steps').element().textContent).toBe('step 1');
+  });
+
+  it('a step reported after the page closed is refused, so the load stops there', async () => {
+    const { steps, reported } = await openSteps(3);
+    steps[0]?.release();
+    await expect.element(page.getByTestId('steps')).toHaveTextContent('step 1');
+    await page.getByTestId('nav-back').click();
+    await expect.element(page.getByTestId('steps')).not.toBeInTheDocument();
+    steps[1]?.release();
+    steps[2]?.release();
+    // Had the late report been taken, the load would have gone on to the third step.
+    await expect.poll(() => reported).toEqual([true, false]);
+  });
+});

@@ -16,11 +16,23 @@ export interface Load<T> {
 }
 
 /**
+ * Draws a part of a load's result before the whole has arrived: the update gets the data as it
+ * stands and returns the new data. Applied like a result (the failure is cleared). Returns false
+ * once the screen has gone, and the fetch should stop there: nothing it reports is drawn any more.
+ */
+export type Report<T> = (update: (data: T | undefined) => T) => boolean;
+
+/**
  * A screen's own data: loaded when the screen appears, reloaded on demand, each completion applied
  * in the order completions arrive. A completion after the screen has gone changes nothing.
  * `fetch` may change between draws (it reads the screen's current filters); the newest is used.
+ * A fetch that draws its result in steps reports each through `report` and may resolve to
+ * undefined, which keeps what it reported.
  */
-export function useLoad<T>(fetch: () => Promise<T>, { auto = true }: { auto?: boolean } = {}): Load<T> {
+export function useLoad<T>(
+  fetch: (report: Report<T>) => Promise<T | undefined>,
+  { auto = true }: { auto?: boolean } = {},
+): Load<T> {
   const [data, setData] = useState<T | undefined>(undefined);
   const [failure, setFailure] = useState<{ error: unknown } | null>(null);
   const [running, setRunning] = useState(0);
@@ -28,24 +40,37 @@ export function useLoad<T>(fetch: () => Promise<T>, { auto = true }: { auto?: bo
   const latest = useRef(fetch);
   latest.current = fetch;
 
+  // Every answer is drawn as a transition, which React renders in slices, so a large one (a store's
+  // catalogue) never holds taps and drawing up for long.
+  const apply = useCallback((update: (data: T | undefined) => T | undefined) => {
+    startTransition(() => {
+      setData(update);
+      setFailure(null);
+    });
+  }, []);
+
+  const report = useCallback<Report<T>>(
+    (update) => {
+      if (!isMounted()) return false;
+      apply(update);
+      return true;
+    },
+    [isMounted, apply],
+  );
+
   const reload = useCallback(async () => {
     setRunning((n) => n + 1);
     try {
-      const value = await latest.current();
+      const value = await latest.current(report);
       if (!isMounted()) return;
-      // An answer is drawn as a transition, which React renders in slices, so a large one (a store's
-      // catalogue) never holds taps and drawing up for long.
-      startTransition(() => {
-        setData(() => value);
-        setFailure(null);
-      });
+      apply((current) => (value === undefined ? current : value));
     } catch (error) {
       if (!isMounted()) return;
       startTransition(() => setFailure({ error }));
     } finally {
       if (isMounted()) startTransition(() => setRunning((n) => n - 1));
     }
-  }, [isMounted]);
+  }, [isMounted, apply, report]);
 
   useEffect(() => {
     if (auto) void reload();

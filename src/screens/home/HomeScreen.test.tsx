@@ -379,6 +379,16 @@ describe('HomeScreen, taps', () => {
 });
 
 describe('HomeScreen, languages and accessibility', () => {
+  it.each([
+    ['en', 'Dairy'],
+    ['ar', 'ألبان وبيض'],
+  ] as const)('the dairy shortcut reads its short name in %s: %j', async (locale, label) => {
+    const { screen } = await showHome(full, locale);
+    const shortcut = screen.getByTestId('shortcut-cat-dairy');
+    await expect.element(shortcut).toBeVisible();
+    expect(shortcut.element().textContent).toBe(`🥛${label}`);
+  });
+
   it('draws in Arabic with its own texts and left-to-right amounts', async () => {
     const { screen, loaded } = await showHome(full, 'ar');
     await loaded();

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { chevronForward, receiptOutline } from 'ionicons/icons';
-import { startTransition, Suspense, useCallback, useEffect, useState } from 'react';
+import { Suspense, useState } from 'react';
 import type { CatalogEntry, L10n, Order, Store } from '../../api/index.ts';
 import { Amount } from '../../components/Amount.tsx';
 import { useToast } from '../../components/feedback.ts';
@@ -8,7 +8,7 @@ import { lazyNamed } from '../../components/lazy.ts';
 import { Ltr } from '../../components/Ltr.tsx';
 import { NotificationBell } from './NotificationBell.tsx';
 import { OfflineBanner } from '../../components/OfflineBanner.tsx';
-import { useMounted } from '../../components/useMounted.ts';
+import { useLoad } from '../../components/useLoad.ts';
 import { S } from '../../i18n.ts';
 import { useNav } from '../../navigation.tsx';
 import type { AppState } from '../../state/AppState.ts';
@@ -36,17 +36,17 @@ const T = {
   loading: { en: 'Loading', ar: 'جارٍ التحميل' },
 } as const satisfies Record<string, L10n>;
 
-/** The category shortcuts, in the order they are shown. */
+/** The category shortcuts, in the order they are shown; their labels come from the category names. */
 const SHORTCUTS = [
-  { symbol: '🌴', label: { en: 'Dates', ar: 'تمور' }, categoryId: 'cat-dates' },
-  { symbol: '🥬', label: { en: 'Produce', ar: 'فواكه وخضار' }, categoryId: 'cat-produce' },
-  { symbol: '🥛', label: { en: 'Dairy', ar: 'ألبان وبيض' }, categoryId: 'cat-dairy' },
-  { symbol: '🍞', label: { en: 'Bakery', ar: 'مخبوزات' }, categoryId: 'cat-bakery' },
-  { symbol: '🫙', label: { en: 'Pantry', ar: 'مؤونة' }, categoryId: 'cat-pantry' },
-  { symbol: '🥩', label: { en: 'Meat', ar: 'لحوم' }, categoryId: 'cat-meat' },
-  { symbol: '☕', label: { en: 'Beverages', ar: 'مشروبات' }, categoryId: 'cat-beverages' },
-  { symbol: '🧻', label: { en: 'Household', ar: 'منزلية' }, categoryId: 'cat-household' },
-] as const satisfies ReadonlyArray<{ symbol: string; label: L10n; categoryId: string }>;
+  { symbol: '🌴', categoryId: 'cat-dates' },
+  { symbol: '🥬', categoryId: 'cat-produce' },
+  { symbol: '🥛', categoryId: 'cat-dairy' },
+  { symbol: '🍞', categoryId: 'cat-bakery' },
+  { symbol: '🫙', categoryId: 'cat-pantry' },
+  { symbol: '🥩', categoryId: 'cat-meat' },
+  { symbol: '☕', categoryId: 'cat-beverages' },
+  { symbol: '🧻', categoryId: 'cat-household' },
+] as const;
 
 /** An entry worth showing as an offer: priced as one, and something the customer can actually add. */
 function isOffer(entry: CatalogEntry): boolean {
@@ -56,6 +56,17 @@ function isOffer(entry: CatalogEntry): boolean {
     (entry.stockQuantity === null || entry.stockQuantity >= 1)
   );
 }
+
+/** What Home shows; each step of a load changes a part of it. */
+interface HomeView {
+  stores: readonly Store[] | null;
+  offers: readonly CatalogEntry[];
+  recentOrders: readonly Order[];
+  /** Until the offers have been looked for, their room is kept, so what is below does not jump. */
+  offersPending: boolean;
+}
+
+const START: HomeView = { stores: null, offers: [], recentOrders: [], offersPending: true };
 
 interface HomeScreenProps {
   state: AppState;
@@ -67,39 +78,22 @@ export function HomeScreen({ state, onShopNow }: HomeScreenProps) {
   const s = new S(state.locale);
   const nav = useNav();
   const toast = useToast();
-  const isMounted = useMounted();
-  const [stores, setStores] = useState<readonly Store[] | null>(null);
-  const [offers, setOffers] = useState<readonly CatalogEntry[]>([]);
-  const [recentOrders, setRecentOrders] = useState<readonly Order[]>([]);
-  const [offline, setOffline] = useState(false);
-  // Until the offers have been looked for, their room is kept, so what is below does not jump.
-  const [offersPending, setOffersPending] = useState(true);
   const [dialogEntry, setDialogEntry] = useState<CatalogEntry | null>(null);
 
   // Three steps, each drawn as it arrives, so the stores show while the offers are still being
-  // looked for; each as a transition, which React renders in slices. A failure keeps whatever
-  // earlier loads put on screen and only raises the banner.
-  const _load = useCallback(async () => {
+  // looked for. A failure keeps whatever earlier loads put on screen and only raises the banner.
+  const load = useLoad<HomeView>(async (report) => {
     const api = state.api;
+    const change = (part: Partial<HomeView>) => report((view = START) => ({ ...view, ...part }));
     let list: readonly Store[];
     try {
       list = await api.listStores();
-    } catch {
-      if (isMounted()) {
-        startTransition(() => {
-          setOffline(true);
-          setOffersPending(false);
-        });
-      }
-      return;
+    } catch (error) {
+      change({ offersPending: false });
+      throw error;
     }
-    if (!isMounted()) return;
-    startTransition(() => {
-      setStores(list);
-      setOffers([]);
-      setOffline(false);
-      setOffersPending(list.some((store) => store.openNow));
-    });
+    const searching = list.some((store) => store.openNow);
+    if (!change({ stores: list, offers: [], offersPending: searching })) return undefined;
 
     // Offers come from the first open store whose catalogue loads, even when it has none.
     let found: readonly CatalogEntry[] = [];
@@ -112,23 +106,17 @@ export function HomeScreen({ state, onShopNow }: HomeScreenProps) {
       }
       break;
     }
-    if (!isMounted()) return;
-    startTransition(() => {
-      if (found.length > 0) setOffers(found);
-      setOffersPending(false);
-    });
-
-    try {
-      const orders = await api.listOrders();
-      if (isMounted()) startTransition(() => setRecentOrders(orders.slice(0, 2)));
-    } catch {
-      if (isMounted()) startTransition(() => setOffline(true));
+    if (!change(found.length > 0 ? { offers: found, offersPending: false } : { offersPending: false })) {
+      return undefined;
     }
-  }, [state, isMounted]);
 
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+    const orders = await api.listOrders();
+    change({ recentOrders: orders.slice(0, 2) });
+    return undefined;
+  });
+  const _load = load.reload;
+  const { stores, offers, recentOrders, offersPending } = load.data ?? START;
+  const offline = load.failed;
 
   const _openCategory = (categoryId: string) => {
     const open = (stores ?? []).filter((store) => store.openNow);
@@ -185,7 +173,7 @@ export function HomeScreen({ state, onShopNow }: HomeScreenProps) {
                   <span className="kv-home-category-tile" aria-hidden="true">
                     {c.symbol}
                   </span>
-                  <span className="kv-home-category-label">{s.pick(c.label)}</span>
+                  <span className="kv-home-category-label">{s.categoryShort(c.categoryId)}</span>
                 </button>
               </div>
             ))}

@@ -1,7 +1,6 @@
 import { IonBadge, IonButton } from '@ionic/react';
 import { notificationsOutline } from 'ionicons/icons';
 import { useId, useRef } from 'react';
-import type { L10n } from '../../api/index.ts';
 import { S } from '../../i18n.ts';
 import { useNav } from '../../navigation.tsx';
 import type { AppState } from '../../state/AppState.ts';
@@ -12,10 +11,6 @@ import './NotificationBell.css';
 import { Icon } from '../../components/Icon.tsx';
 
 const NotificationsScreen = lazyNamed(() => import('./NotificationsScreen.tsx'), 'NotificationsScreen');
-
-const T = {
-  notifications: { en: 'Notifications', ar: 'الإشعارات' },
-} as const satisfies Record<string, L10n>;
 
 /**
  * The bell with the unread count. The count is asked for when the bell appears and again when the
@@ -43,7 +38,7 @@ export function NotificationBell({ state }: { state: AppState }) {
     if (isMounted()) void count.reload();
   };
 
-  const label = s.pick(T.notifications);
+  const label = s.notifications;
   return (
     <IonButton
       className="kv-bell"

@@ -9,6 +9,7 @@ import { Ltr } from '../../components/Ltr.tsx';
 import { useLoad } from '../../components/useLoad.ts';
 import { useMounted } from '../../components/useMounted.ts';
 import { VirtualList } from '../../components/VirtualList.tsx';
+import { timeText } from '../../format.ts';
 import { S } from '../../i18n.ts';
 import { useNav } from '../../navigation.tsx';
 import type { AppState } from '../../state/AppState.ts';
@@ -18,14 +19,8 @@ import { Icon } from '../../components/Icon.tsx';
 const OrderDetailScreen = lazyNamed(() => import('../orders/OrderDetailScreen.tsx'), 'OrderDetailScreen');
 
 const T = {
-  title: { en: 'Notifications', ar: 'الإشعارات' },
   empty: { en: 'No notifications yet', ar: 'لا إشعارات بعد' },
 } as const satisfies Record<string, L10n>;
-
-/** A time stamp cut to the minute ("2024-05-01T09:30:00Z" reads "2024-05-01 09:30"); shorter ones as they came. */
-function notificationTime(createdAt: string): string {
-  return createdAt.length >= 16 ? createdAt.slice(0, 16).replaceAll('T', ' ') : createdAt;
-}
 
 /** The order a notification is about, or null when it is about nothing that can be opened. */
 function orderOf(n: AppNotification): string | null {
@@ -54,7 +49,7 @@ export function NotificationsScreen({ state }: { state: AppState }) {
 
   return (
     <IonPage className="kv-notifications">
-      <AppBar title={s.pick(T.title)} backLabel={s.back} />
+      <AppBar title={s.notifications} backLabel={s.back} />
       <LoadFrame
         load={_load}
         texts={s}
@@ -97,7 +92,7 @@ function _NotificationCard({ n, s, onOpen }: CardProps) {
       <span className="kv-notification-text">
         <span className="kv-notification-title">{s.pick(n.title)}</span>
         {n.body && <span className="kv-notification-body">{s.pick(n.body)}</span>}
-        <Ltr className="kv-notification-time">{notificationTime(n.createdAt)}</Ltr>
+        <Ltr className="kv-notification-time">{timeText(n.createdAt)}</Ltr>
       </span>
       {orderId !== null && (
         <Icon className="kv-notification-chevron" icon={chevronForward} flipRtl aria-hidden="true" />

@@ -26,7 +26,6 @@ const T = {
     en: 'Reordering replaces your current basket with available items at today’s prices.',
     ar: 'إعادة الطلب تستبدل محتويات سلتك الحالية بالأصناف والأسعار المتاحة الآن.',
   },
-  reorderConfirm: { en: 'Re-order', ar: 'إعادة الطلب' },
   reordered: { en: 'Order added to your basket', ar: 'تمت إضافة الطلب إلى السلة' },
   building: { en: 'Building', ar: 'مبنى' },
 } as const satisfies Record<string, L10n>;
@@ -74,7 +73,7 @@ export function OrderDetailScreen({ state, orderId, onOpenBasket }: OrderDetailS
         header: s.replaceBasket,
         message: s.pick(T.reorderBody),
         cancelText: s.cancel,
-        confirmText: s.pick(T.reorderConfirm),
+        confirmText: s.reorder,
         confirmTestId: 'reorder-confirm',
         cancelTestId: 'reorder-cancel',
       });

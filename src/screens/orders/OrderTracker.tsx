@@ -1,9 +1,10 @@
 import { checkmark, close } from 'ionicons/icons';
 import type { L10n } from '../../api/index.ts';
+import { timeText } from '../../format.ts';
 import { S } from '../../i18n.ts';
 import { Ltr } from '../../components/Ltr.tsx';
 import type { HistoryEntry, TrackStep } from './orderTrack.ts';
-import { buildTrack, stepTimeText } from './orderTrack.ts';
+import { buildTrack } from './orderTrack.ts';
 import './OrderTracker.css';
 import { Icon } from '../../components/Icon.tsx';
 
@@ -42,7 +43,7 @@ export function OrderTracker({ fulfilment, statusHistory, locale }: OrderTracker
             )}
             {step.at !== null && (
               <Ltr className="kv-track-time" data-testid="track-time">
-                {stepTimeText(step.at)}
+                {timeText(step.at)}
               </Ltr>
             )}
           </div>

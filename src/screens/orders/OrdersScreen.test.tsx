@@ -151,19 +151,21 @@ describe('OrdersScreen, cards', () => {
     expect(date.element().getAttribute('dir')).toBe('ltr');
   });
 
+  // Amber and gold text is a darker shade of the badge colour, so small type stays readable.
   it.each([
-    ['pending', 'Pending', 'rgba(178, 106, 0, 0.12)'],
-    ['delivered', 'Delivered', 'rgba(31, 122, 77, 0.12)'],
-    ['completed', 'Completed', 'rgba(31, 122, 77, 0.12)'],
-    ['cancelled', 'Cancelled', 'rgba(180, 35, 24, 0.12)'],
-    ['confirmed', 'Confirmed', 'rgba(178, 138, 27, 0.12)'],
-    ['out_for_delivery', 'Out for delivery', 'rgba(178, 138, 27, 0.12)'],
-    ['refunded', 'refunded', 'rgba(178, 138, 27, 0.12)'],
-  ])('draws status %s as %j on its colour at 12 %%', async (status, text, ground) => {
+    ['pending', 'Pending', 'rgba(178, 106, 0, 0.12)', 'rgb(154, 92, 0)'],
+    ['delivered', 'Delivered', 'rgba(31, 122, 77, 0.12)', 'rgb(31, 122, 77)'],
+    ['completed', 'Completed', 'rgba(31, 122, 77, 0.12)', 'rgb(31, 122, 77)'],
+    ['cancelled', 'Cancelled', 'rgba(180, 35, 24, 0.12)', 'rgb(180, 35, 24)'],
+    ['confirmed', 'Confirmed', 'rgba(178, 138, 27, 0.12)', 'rgb(133, 101, 16)'],
+    ['out_for_delivery', 'Out for delivery', 'rgba(178, 138, 27, 0.12)', 'rgb(133, 101, 16)'],
+    ['refunded', 'refunded', 'rgba(178, 138, 27, 0.12)', 'rgb(133, 101, 16)'],
+  ])('draws status %s as %j on its colour at 12 %%', async (status, text, ground, ink) => {
     const t = await setup({ [LIST]: { body: [orderJson({ status })] } });
     const badge = t.screen.getByTestId('order-order-1').getByTestId('order-status');
     await expect.element(badge).toHaveTextContent(text);
     expect(getComputedStyle(badge.element()).backgroundColor).toBe(ground);
+    expect(getComputedStyle(badge.element()).color).toBe(ink);
   });
 
   it.each(['en', 'ar'] as const)(

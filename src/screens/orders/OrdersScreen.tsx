@@ -9,9 +9,11 @@ import { EmptyPanel, LoadError, LoadProgress } from '../../components/LoadFrame.
 import { Ltr } from '../../components/Ltr.tsx';
 import { useLoad } from '../../components/useLoad.ts';
 import { VirtualList } from '../../components/VirtualList.tsx';
+import { dateText } from '../../format.ts';
 import { S } from '../../i18n.ts';
 import { useNav } from '../../navigation.tsx';
 import type { AppState } from '../../state/AppState.ts';
+import { palette } from '../../theme.tsx';
 import './OrdersScreen.css';
 import { Icon } from '../../components/Icon.tsx';
 
@@ -19,26 +21,21 @@ const OrderDetailScreen = lazyNamed(() => import('./OrderDetailScreen.tsx'), 'Or
 
 /** Badge colours by status; any status not named here is gold. */
 const STATUS_COLOURS: Readonly<Record<string, string>> = {
-  pending: '#B26A00',
-  delivered: '#1F7A4D',
-  completed: '#1F7A4D',
-  cancelled: '#B42318',
+  pending: palette.amber,
+  delivered: palette.green,
+  completed: palette.green,
+  cancelled: palette.red,
 };
-const OTHER_STATUS = '#B28A1B';
+const OTHER_STATUS = palette.darkGold;
 
 // Badge text where the status colour itself is too light for small type on its own 12 % ground.
 const TEXT_SHADES: Readonly<Record<string, string>> = {
-  '#B26A00': '#9A5C00',
-  '#B28A1B': '#856510',
+  [palette.amber]: palette.amberText,
+  [palette.darkGold]: palette.darkGoldText,
 };
 
 function statusColour(status: string): string {
   return STATUS_COLOURS[status] ?? OTHER_STATUS;
-}
-
-/** The date part of a time stamp; a text shorter than a date is shown whole. */
-function placedDate(placedAt: string): string {
-  return placedAt.length >= 10 ? placedAt.slice(0, 10) : placedAt;
 }
 
 interface OrdersScreenProps {
@@ -124,7 +121,7 @@ function _OrderCard({ order, s, onOpen }: { order: Order; s: S; onOpen: () => vo
         <div className="kv-order-store">{s.pick(order.storeName)}</div>
         <div className="kv-order-line">
           <Ltr className="kv-order-date" data-testid="order-date">
-            {placedDate(order.placedAt)}
+            {dateText(order.placedAt)}
           </Ltr>
           <Amount className="kv-order-total" minor={order.totalMinor} locale={s.code} />
         </div>

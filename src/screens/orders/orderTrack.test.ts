@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HistoryEntry } from './orderTrack.ts';
-import { buildTrack, stepTimeText } from './orderTrack.ts';
+import { buildTrack } from './orderTrack.ts';
 
 /** History from "status@at" pairs; the time is the status's own label so tests can tell entries apart. */
 function history(...entries: string[]): HistoryEntry[] {
@@ -169,18 +169,5 @@ describe('buildTrack', () => {
       'ready_for_pickup:upcoming',
       'completed:upcoming',
     ]);
-  });
-});
-
-describe('stepTimeText', () => {
-  it.each([
-    ['2024-05-01T10:20:30Z', '2024-05-01 10:20'],
-    ['2024-05-01T10:20', '2024-05-01 10:20'],
-    ['2024-05-01T10:2', '2024-05-01T10:2'],
-    ['yesterday', 'yesterday'],
-    ['', ''],
-    ['TTTTTTTTTTTTTTTTTT', '                '],
-  ])('%j shows as %j', (at, shown) => {
-    expect(stepTimeText(at)).toBe(shown);
   });
 });

@@ -56,8 +56,3 @@ export function buildTrack(fulfilment: string, statusHistory: readonly HistoryEn
   if (cancellation) steps.push({ status: 'cancelled', at: cancellation.at, phase: 'cancelled' });
   return steps;
 }
-
-/** A step's time as shown: "2024-05-01T10:20:30Z" reads "2024-05-01 10:20"; a short text stays as it is. */
-export function stepTimeText(at: string): string {
-  return at.length >= 16 ? at.slice(0, 16).replaceAll('T', ' ') : at;
-}

@@ -27,8 +27,6 @@ const CheckoutScreen = lazyNamed(() => import('../checkout/CheckoutScreen.tsx'),
 
 const T = {
   remove: { en: 'Remove', ar: 'إزالة' },
-  decrease: { en: 'Decrease quantity', ar: 'تقليل الكمية' },
-  increase: { en: 'Increase quantity', ar: 'زيادة الكمية' },
   clearBody: { en: 'Remove every item from your basket?', ar: 'هل تريد إزالة كل الأصناف؟' },
 } as const satisfies Record<string, L10n>;
 
@@ -177,7 +175,7 @@ function _LineCard({ line, s, updating, onChange }: LineCardProps) {
       <div className="kv-basket-qty">
         <_QuantityButton
           icon={last ? trashOutline : minusIcon}
-          tooltip={s.pick(last ? T.remove : T.decrease)}
+          tooltip={last ? s.pick(T.remove) : s.decreaseQuantity}
           testId={`decrease-${id}`}
           action={updating ? undefined : () => onChange(line.quantity - 1)}
         />
@@ -195,7 +193,7 @@ function _LineCard({ line, s, updating, onChange }: LineCardProps) {
         </span>
         <_QuantityButton
           icon={plusIcon}
-          tooltip={s.pick(T.increase)}
+          tooltip={s.increaseQuantity}
           testId={`increase-${id}`}
           action={updating ? undefined : () => onChange(line.quantity + 1)}
         />

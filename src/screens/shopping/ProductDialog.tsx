@@ -11,9 +11,6 @@ import './ProductDialog.css';
 import { Icon } from '../../components/Icon.tsx';
 
 const T = {
-  offer: { en: 'OFFER', ar: 'عرض' },
-  decrease: { en: 'Decrease quantity', ar: 'تقليل الكمية' },
-  increase: { en: 'Increase quantity', ar: 'زيادة الكمية' },
   quantity: { en: 'Quantity', ar: 'الكمية' },
 } as const satisfies Record<string, L10n>;
 
@@ -78,7 +75,7 @@ export function ProductDialog({ entry, languageCode, onAdd, onDismiss }: Product
           )}
           {offer !== null && (
             <span className="kv-pd-badge" data-testid="dialog-offer-badge">
-              {entry.offerLabel ? s.pick(entry.offerLabel) : s.pick(T.offer)}
+              {entry.offerLabel ? s.pick(entry.offerLabel) : s.offer}
             </span>
           )}
         </div>
@@ -114,7 +111,7 @@ export function ProductDialog({ entry, languageCode, onAdd, onDismiss }: Product
             <div className="kv-pd-quantity-row">
               <_QtyButton
                 icon={minusIcon}
-                label={s.pick(T.decrease)}
+                label={s.decreaseQuantity}
                 testId="dialog-minus"
                 action={() => setQuantity((q) => Math.max(1, q - 1))}
               />
@@ -123,7 +120,7 @@ export function ProductDialog({ entry, languageCode, onAdd, onDismiss }: Product
               </span>
               <_QtyButton
                 icon={plusIcon}
-                label={s.pick(T.increase)}
+                label={s.increaseQuantity}
                 testId="dialog-plus"
                 action={
                   quantity < maxQuantity && !busy

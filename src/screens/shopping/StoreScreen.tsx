@@ -29,15 +29,9 @@ const T = {
   offers: { en: 'Offers', ar: 'العروض' },
   min: { en: 'Min ', ar: 'الحد الأدنى ' },
   noMatch: { en: 'No products match this filter', ar: 'لا توجد أصناف في هذا التصفية' },
-  offer: { en: 'OFFER', ar: 'عرض' },
   search: { en: 'Search this store', ar: 'ابحث في هذا المتجر' },
   inBasket: { en: 'in your basket', ar: 'في سلتك' },
 } as const satisfies Record<string, L10n>;
-
-/** "Only 3 left" / "بقي 3 فقط". */
-function lowStockText(s: S, quantity: number): string {
-  return s.isAr ? `بقي ${quantity} فقط` : `Only ${quantity} left`;
-}
 
 const NO_ROWS: readonly CatalogueRow[] = [];
 
@@ -395,7 +389,7 @@ function _ProductCard({ entry, s, inBasket, onAdd, onOpen }: ProductCardProps) {
         {item.emoji}
         {offer !== null && (
           <span className="kv-pcard-offer" data-testid={`offer-badge-${itemId}`}>
-            {s.pick(T.offer)}
+            {s.offer}
           </span>
         )}
       </div>
@@ -403,7 +397,7 @@ function _ProductCard({ entry, s, inBasket, onAdd, onOpen }: ProductCardProps) {
       <div className="kv-pcard-unit">{s.unit(item.unit)}</div>
       {lowStock && (
         <div className="kv-pcard-low" data-testid={`low-stock-${itemId}`}>
-          {lowStockText(s, entry.stockQuantity ?? 0)}
+          {s.onlyLeft(entry.stockQuantity ?? 0)}
         </div>
       )}
       {/* Few elements a card: a large catalogue draws many of them. The card's grid places the
