@@ -451,6 +451,8 @@ describe('origin rule', () => {
     'https://127.0.0.1',
     'https://127.0.0.1:443',
     'https://10.0.2.2:3000',
+    'https://[::1]',
+    'https://[::1]:8443',
     'ftp://api.kalvoro.sa',
     'api.kalvoro.sa',
     'not a url',
@@ -462,8 +464,6 @@ describe('origin rule', () => {
 
   it.each([
     'https://api.kalvoro.sa',
-    'https://[::1]',
-    'https://[::1]:8443',
     'https://10.0.2.3',
     'https://api.kalvoro.sa:8443',
   ])('a release build accepts %j unchanged', (origin) => {
