@@ -263,7 +263,8 @@ describe('start-up with failing device stores', () => {
     ]
   >([
     ['secure store fails, nothing stored elsewhere', true, false, {}, { 'kalvoro.locale': 'ar' }, false],
-    ['preference store fails', false, true, { 'kalvoro.token': TOKEN }, {}, true],
+    // The first-start marker cannot be read: the stored token may be a previous install's.
+    ['preference store fails', false, true, { 'kalvoro.token': TOKEN }, {}, false],
     ['both fail', true, true, { 'kalvoro.token': TOKEN }, { 'kalvoro.token': 'old' }, false],
     ['secure read fails, old token in preferences', true, false, {}, { 'kalvoro.token': 'old' }, true],
     ['migration write fails', ['set'], false, {}, { 'kalvoro.token': 'old' }, true],
@@ -286,6 +287,22 @@ describe('start-up with failing device stores', () => {
     },
   );
 
+  it('does not resume a token while the first-start marker cannot be read, and keeps it for a later start', async () => {
+    const t = setup({
+      secure: { 'kalvoro.token': TOKEN },
+      routes: [ME, BASKET],
+    });
+    t.prefs.failing = ['get'];
+    await t.state.boot();
+    expect(t.state.signedIn).toBe(false);
+    expect(t.calls()).toEqual([]);
+    expect(t.secure.entries.get('kalvoro.token')).toBe(TOKEN);
+
+    t.prefs.failing = false;
+    await t.state.boot();
+    expect(t.state.signedIn).toBe(true);
+  });
+
   it('does not copy the old token over a secure entry it could not read', async () => {
     const t = setup({
       secure: { 'kalvoro.token': 'newer' },
@@ -298,15 +315,18 @@ describe('start-up with failing device stores', () => {
     expect(t.secure.calls).toEqual(['get kalvoro.token']);
   });
 
-  it.each<[string, StoreOperation[], StoreOperation[], Record<string, string>, boolean]>([
-    ['secure read never answers', ['get'], [], { 'kalvoro.locale': 'ar' }, false],
-    ['preference reads never answer', [], ['get'], {}, true],
-    ['migration write never answers', ['set'], [], { 'kalvoro.token': 'old' }, true],
-  ])('%s: start-up still finishes', async (_name, secureHangs, prefsHang, prefs, signed) => {
+  it.each<
+    [string, StoreOperation[], StoreOperation[], Record<string, string>, Record<string, string>, boolean]
+  >([
+    ['secure read never answers', ['get'], [], {}, { 'kalvoro.locale': 'ar' }, false],
+    // The first-start marker is never read, so the stored token is not resumed.
+    ['preference reads never answer', [], ['get'], { 'kalvoro.token': TOKEN }, {}, false],
+    ['migration write never answers', ['set'], [], {}, { 'kalvoro.token': 'old' }, true],
+  ])('%s: start-up still finishes', async (_name, secureHangs, prefsHang, secure, prefs, signed) => {
     vi.useFakeTimers();
     try {
       const t = setup({
-        secure: signed && !prefs['kalvoro.token'] ? { 'kalvoro.token': TOKEN } : {},
+        secure,
         prefs,
         routes: [ME, BASKET],
       });
