@@ -7,7 +7,13 @@ export {
   positionQuery,
   pathSegment,
 } from './client.ts';
-export type { AuthenticationListener, CheckoutRequest, ExtraHeaders, HttpMethod, RequestBody } from './client.ts';
+export type {
+  AuthenticationListener,
+  CheckoutRequest,
+  ExtraHeaders,
+  HttpMethod,
+  RequestBody,
+} from './client.ts';
 export {
   ApiException,
   RecordFormatError,

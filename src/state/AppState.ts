@@ -439,7 +439,10 @@ export class AppState {
         ? []
         : orders.filter((o) => o.storeId === pressed.storeId && !known.has(o.id));
     // The newest, should the customer have placed another one elsewhere meanwhile.
-    const placed = fresh.reduce<Order | null>((a, o) => (a === null || o.placedAt > a.placedAt ? o : a), null);
+    const placed = fresh.reduce<Order | null>(
+      (a, o) => (a === null || o.placedAt > a.placedAt ? o : a),
+      null,
+    );
     if (placed === null) this.setBasket(session, basket);
     return placed;
   }
@@ -460,7 +463,8 @@ export class AppState {
       this.setConsumer(session, await this.api.addAddress(fields));
     } catch (e) {
       const profile = isNetworkError(e) ? await this.api.getConsumer().catch(() => null) : null;
-      if (profile === null || profile.addresses.filter((a) => sameAddress(a, fields)).length <= before) throw e;
+      if (profile === null || profile.addresses.filter((a) => sameAddress(a, fields)).length <= before)
+        throw e;
       this.setConsumer(session, profile);
     }
   }
