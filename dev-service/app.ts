@@ -56,6 +56,20 @@ const MAX_ID = 100;
 
 type Ctx = Context<{ Bindings: HttpBindings }>;
 
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
+
+/** The request's "Idempotency-Key": 1 to 200 visible ASCII characters, or none. */
+function idempotencyKey(c: Ctx): string | undefined {
+  const key = c.req.header('idempotency-key');
+  if (key === undefined) return undefined;
+  if (!IDEMPOTENCY_KEY.test(key)) {
+    throw badRequest('"Idempotency-Key" must be 1 to 200 visible ASCII characters', {
+      field: 'Idempotency-Key',
+    });
+  }
+  return key;
+}
+
 function send(c: Ctx, value: unknown, status: 200 | 201 = 200): Response {
   return c.body(toJsonText(value), status, {
     'content-type': 'application/json; charset=utf-8',
@@ -159,7 +173,7 @@ export function createService(options: ServiceOptions = {}): Service {
     cors({
       origin: (o) => (LOCAL_HTTP_ORIGIN.test(o) || APP_SHELL_ORIGINS.includes(o) ? o : null),
       allowMethods: ['GET', 'POST', 'PATCH', 'DELETE'],
-      allowHeaders: ['authorization', 'content-type'],
+      allowHeaders: ['authorization', 'content-type', 'idempotency-key'],
       maxAge: 600,
     }),
   );
@@ -205,7 +219,10 @@ export function createService(options: ServiceOptions = {}): Service {
   app.post('/v1/auth/consumer/otp/request', async (c) => {
     const f = Fields.of(await readBody(c), ['phone']);
     const phone = f.text('phone', { maxLength: 20 });
-    const { code, expiresInSeconds } = state.requestCode(phone);
+    // Limited per caller as well once other machines can call; loopback callers are the developer.
+    const remote = c.env?.incoming?.socket?.remoteAddress;
+    const caller = options.exposed ? (remote ?? 'unknown') : undefined;
+    const { code, expiresInSeconds } = state.requestCode(phone, caller);
     // The console is the delivery channel of this service.
     log(`Sign-in code for ${phone}: ${code} (valid ${expiresInSeconds / 60} minutes)`);
     return send(c, { sent: true, expiresInSeconds });
@@ -325,7 +342,7 @@ export function createService(options: ServiceOptions = {}): Service {
     const notes = f.text('notes', { optional: true, maxLength: MAX_NOTES });
     if (addressId !== undefined) input.addressId = addressId;
     if (notes !== undefined) input.notes = notes;
-    return send(c, orderJson(state.checkout(consumer, input)), 201);
+    return send(c, orderJson(state.checkout(consumer, input, idempotencyKey(c))), 201);
   });
 
   app.get('/v1/orders', (c) => send(c, state.ordersOf(me(c)).map(orderJson)));

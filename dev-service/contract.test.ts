@@ -316,6 +316,40 @@ describe('checkout and orders', () => {
     expect((await api.listOrders()).map((o) => o.id)).toEqual([second.id, first.id]);
   });
 
+  it('answers a repeat with the same Idempotency-Key with the first order and places nothing', async () => {
+    const { api } = await customerWithBasket();
+    const pickup = {
+      fulfilment: 'pickup',
+      addressId: null,
+      notes: '',
+      paymentArrangement: 'pay_at_pickup',
+    } as const;
+    const first = await api.checkout(pickup, 'key-a');
+    // The basket is empty now: only the key can make this succeed.
+    expect(await api.checkout(pickup, 'key-a')).toEqual(first);
+    expect((await api.listOrders()).map((o) => o.id)).toEqual([first.id]);
+    expect((await failure(api.checkout(pickup))).code).toBe('BASKET_EMPTY');
+    expect((await failure(api.checkout(pickup, 'key-b'))).code).toBe('BASKET_EMPTY');
+
+    // Keys are each customer's own.
+    const other = await signedIn(svc);
+    await other.setBasketLine(OLAYA.id, 'itm-basmati-rice', 1);
+    const theirs = await other.checkout(pickup, 'key-a');
+    expect(theirs.id).not.toBe(first.id);
+    expect((await other.listOrders()).map((o) => o.id)).toEqual([theirs.id]);
+  });
+
+  it.each(['', ' spaced key', 'ü', 'x'.repeat(201)])('refuses the Idempotency-Key %j', async (key) => {
+    const { api } = await customerWithBasket();
+    const answer = await raw(svc, 'POST', '/v1/checkout', {
+      token: api.token,
+      headers: { 'idempotency-key': key },
+      body: { fulfilment: 'pickup', paymentArrangement: 'pay_at_pickup' },
+    });
+    expect(answer.status).toBe(400);
+    expect((await api.listOrders()).length).toBe(0);
+  });
+
   it('takes sold items off the stock', async () => {
     const api = await signedIn(svc);
     await api.setBasketLine(OLAYA.id, 'itm-lamb-cubes', 2);

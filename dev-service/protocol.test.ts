@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { KalvoroApi } from '../src/api/index.ts';
 import { prng } from './seed.ts';
-import { OTP_REQUESTS_PER_WINDOW, OTP_TTL_MS } from './state.ts';
+import { OTP_REQUESTS_PER_ADDRESS, OTP_REQUESTS_PER_WINDOW, OTP_TTL_MS } from './state.ts';
 import { createService } from './app.ts';
 import { listensBeyondLoopback } from './server.ts';
 import { devCode, freshPhone, raw, signedIn, startTestService, type TestService } from './testkit.ts';
@@ -339,7 +339,9 @@ describe('browser origins', () => {
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBe(origin);
     expect(pre.headers.get('access-control-allow-methods')).toBe('GET,POST,PATCH,DELETE');
-    expect(pre.headers.get('access-control-allow-headers')).toBe('authorization,content-type');
+    expect(pre.headers.get('access-control-allow-headers')).toBe(
+      'authorization,content-type,idempotency-key',
+    );
     const get = await fetch(`${svc.origin}/v1/me`, { headers: { origin } });
     expect(get.status).toBe(401);
     expect(get.headers.get('access-control-allow-origin')).toBe(origin);
@@ -444,6 +446,29 @@ describe('sign-in codes', () => {
     } finally {
       await timed.close();
     }
+  });
+
+  it('when exposed, limits codes per caller address whatever the numbers; on loopback only per number', async () => {
+    const ask = (service: ReturnType<typeof createService>) =>
+      service.app.request('/v1/auth/consumer/otp/request', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: freshPhone() }),
+      });
+    const quiet = { log: () => {} };
+    const exposed = createService({ ...quiet, exposed: true });
+    const local = createService(quiet);
+    for (let i = 0; i < OTP_REQUESTS_PER_ADDRESS; i++) {
+      expect((await ask(exposed)).status).toBe(200);
+      expect((await ask(local)).status).toBe(200);
+    }
+    const refused = await ask(exposed);
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toMatchObject({
+      code: 'TOO_MANY_REQUESTS',
+      message: 'Too many codes were requested from this address. Try again in 10 minutes.',
+    });
+    expect((await ask(local)).status).toBe(200);
   });
 
   it('forgets the code requests on reset', async () => {

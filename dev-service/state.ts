@@ -23,6 +23,8 @@ export const OTP_MAX_ATTEMPTS = 5;
 /** Codes one number may be sent within the window: each one is a message to somebody's phone. */
 export const OTP_REQUESTS_PER_WINDOW = 5;
 export const OTP_REQUEST_WINDOW_MS = 10 * 60 * 1000;
+/** Codes one caller address may ask for, whatever the numbers, within the same window. */
+export const OTP_REQUESTS_PER_ADDRESS = 20;
 export const MAX_LINE_QUANTITY = 999;
 export const MAX_ADDRESSES = 20;
 
@@ -66,6 +68,10 @@ export class ServiceState {
   codes = new Map<string, PendingCode>();
   /** When each number was last sent codes, oldest first, within the request window. */
   codeRequests = new Map<string, number[]>();
+  /** The same, per caller address (kept only when the caller is known). */
+  codeRequestsByAddress = new Map<string, number[]>();
+  /** Orders placed under an "Idempotency-Key", by customer and key: a repeat gets the same order. */
+  checkoutKeys = new Map<string, string>();
   orders = new Map<string, OrderRec>();
   notifications: NotificationRec[] = [];
   private counter = 0;
@@ -87,6 +93,8 @@ export class ServiceState {
     this.sessions.clear();
     this.codes.clear();
     this.codeRequests.clear();
+    this.codeRequestsByAddress.clear();
+    this.checkoutKeys.clear();
     this.orders.clear();
     this.notifications = [];
     this.counter = 0;
@@ -102,22 +110,35 @@ export class ServiceState {
 
   // --- sign-in -------------------------------------------------------------------------------
 
-  requestCode(phone: string): { code: string; expiresInSeconds: number } {
+  /**
+   * A new sign-in code for `phone`. Limited per number and, when `caller` (the caller's address) is
+   * given, per caller too: one caller cycling through numbers would otherwise get codes without end.
+   */
+  requestCode(phone: string, caller?: string): { code: string; expiresInSeconds: number } {
     requirePhone(phone);
     const now = this.now();
-    const recent = (this.codeRequests.get(phone) ?? []).filter((t) => t > now - OTP_REQUEST_WINDOW_MS);
-    if (recent.length >= OTP_REQUESTS_PER_WINDOW) {
-      const retryAfterSeconds = Math.ceil((recent[0]! + OTP_REQUEST_WINDOW_MS - now) / 1000);
+    const within = (times: number[] | undefined) =>
+      (times ?? []).filter((t) => t > now - OTP_REQUEST_WINDOW_MS);
+    const tooMany = (oldest: number, what: string) => {
+      const retryAfterSeconds = Math.ceil((oldest + OTP_REQUEST_WINDOW_MS - now) / 1000);
       const minutes = Math.ceil(retryAfterSeconds / 60);
-      throw new ServiceError(
+      return new ServiceError(
         429,
         'TOO_MANY_REQUESTS',
-        `Too many codes were requested for this number. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        `Too many codes were requested ${what}. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
         { retryAfterSeconds },
       );
-    }
+    };
+    const recent = within(this.codeRequests.get(phone));
+    if (recent.length >= OTP_REQUESTS_PER_WINDOW) throw tooMany(recent[0]!, 'for this number');
+    const fromCaller = caller === undefined ? [] : within(this.codeRequestsByAddress.get(caller));
+    if (fromCaller.length >= OTP_REQUESTS_PER_ADDRESS) throw tooMany(fromCaller[0]!, 'from this address');
     recent.push(now);
     this.codeRequests.set(phone, recent);
+    if (caller !== undefined) {
+      fromCaller.push(now);
+      this.codeRequestsByAddress.set(caller, fromCaller);
+    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.codes.set(phone, { code, expiresAt: now + OTP_TTL_MS, attempts: 0 });
     return { code, expiresInSeconds: OTP_TTL_MS / 1000 };
@@ -283,7 +304,20 @@ export class ServiceState {
 
   // --- orders --------------------------------------------------------------------------------
 
-  checkout(c: ConsumerRec, input: CheckoutInput): OrderRec {
+  /**
+   * Places the basket as an order. With an idempotency key this customer has used before, the order
+   * placed then is returned and nothing else happens: the first answer may never have arrived.
+   */
+  checkout(c: ConsumerRec, input: CheckoutInput, idempotencyKey?: string): OrderRec {
+    const keyed = idempotencyKey === undefined ? undefined : `${c.id}\n${idempotencyKey}`;
+    const earlier = keyed === undefined ? undefined : this.orders.get(this.checkoutKeys.get(keyed) ?? '');
+    if (earlier) return earlier;
+    const order = this.placeOrder(c, input);
+    if (keyed !== undefined) this.checkoutKeys.set(keyed, order.id);
+    return order;
+  }
+
+  private placeOrder(c: ConsumerRec, input: CheckoutInput): OrderRec {
     const basket = c.basket;
     const store = basket.storeId === null ? undefined : this.storeById.get(basket.storeId);
     if (!store || basket.lines.length === 0) throw unprocessable('BASKET_EMPTY', 'Your basket is empty');

@@ -18,7 +18,11 @@ interface Target {
  */
 type NetworkWording = 'offline' | 'message';
 
-type FaultKind = 'timeout' | 'transport' | 'service' | 'format';
+/**
+ * "session": the service refuses the session while in use, which ends it; "lost": the service does
+ * what was asked and the connection resets before the answer arrives.
+ */
+type FaultKind = 'timeout' | 'transport' | 'service' | 'format' | 'session' | 'lost';
 
 interface Fault {
   name: string;
@@ -77,7 +81,7 @@ const FAULTS: Fault[] = [
   },
   {
     name: '401 in the middle of a session',
-    kind: 'service',
+    kind: 'session',
     message: 'Your session has ended',
     apply: (_, request, target) =>
       rule(request, target, {
@@ -90,6 +94,23 @@ const FAULTS: Fault[] = [
     kind: 'transport',
     apply: (_, request, target) => rule(request, target, { fault: 'drop' }),
   },
+  {
+    name: 'answer lost',
+    kind: 'lost',
+    apply: async (page, _, target) => {
+      let lost = false;
+      await page.route(
+        (url) => url.pathname.startsWith(target.path),
+        async (route) => {
+          if (lost || route.request().method() !== target.method) return route.fallback();
+          lost = true;
+          // The service gets the request and acts on it; the app sees the connection reset.
+          await route.fetch();
+          await route.abort('connectionreset');
+        },
+      );
+    },
+  },
 ];
 
 const OFFLINE = { en: 'Cannot reach the server', ar: 'تعذر الاتصال بالخادم' };
@@ -101,7 +122,10 @@ function expectedText(fault: Fault, wording: NetworkWording): string | RegExp {
     case 'transport':
       return OFFLINE.en;
     case 'service':
+    case 'session':
       return fault.message ?? '';
+    case 'lost':
+      return '';
     case 'format':
       // A record reader names the field it could not read.
       return /expected/;
@@ -119,6 +143,8 @@ interface Prepared {
   kept?: () => Promise<void>;
   /** With the service well again, the screen's retry succeeds. */
   retry: () => Promise<void>;
+  /** After an answer lost once the service had acted: the screen shows the outcome as a success. */
+  settled?: () => Promise<void>;
 }
 
 interface ScreenRow {
@@ -130,6 +156,8 @@ interface ScreenRow {
   prepare: (page: Page, request: APIRequestContext) => Promise<Prepared>;
   /** Faults that cannot reach this screen, with the reason. */
   notApplicable?: Partial<Record<string, string>>;
+  /** Signed out: a 401 there is an answer like any other, not the end of a session. */
+  signedOut?: true;
 }
 
 /** A customer with one order, signed in; the order moved on to `status` when given. */
@@ -160,6 +188,7 @@ const SCREENS: ScreenRow[] = [
   {
     name: 'sign-in, sending the code',
     wording: 'offline',
+    signedOut: true,
     notApplicable: { 'a malformed record': 'the answer to a code request carries no record' },
     prepare: async (page) => {
       const phone = freshPhone();
@@ -180,6 +209,7 @@ const SCREENS: ScreenRow[] = [
   {
     name: 'sign-in, verifying the code',
     wording: 'offline',
+    signedOut: true,
     prepare: async (page, request) => {
       const phone = freshPhone();
       await page.goto('/');
@@ -302,7 +332,7 @@ const SCREENS: ScreenRow[] = [
   },
   {
     name: 'checkout, placing the order',
-    wording: 'message',
+    wording: 'offline',
     prepare: async (page, request) => {
       await customerWithBasket(page, request);
       await page.getByTestId('basket-tab').click();
@@ -322,6 +352,13 @@ const SCREENS: ScreenRow[] = [
         retry: async () => {
           await checkout.getByTestId('place-order').click();
           await expect(page.getByRole('heading', { name: /^Order / })).toBeVisible();
+        },
+        settled: async () => {
+          await expect(page.getByRole('heading', { name: /^Order / })).toBeVisible();
+          await expect(page.getByTestId('basket-badge')).toHaveCount(0);
+          // Back from the order: the basket is empty there too.
+          await page.getByTestId('nav-back').click();
+          await expect(page.getByTestId('checkout-button')).toHaveCount(0);
         },
       };
     },
@@ -366,7 +403,7 @@ const SCREENS: ScreenRow[] = [
   },
   {
     name: 'order detail, rating',
-    wording: 'message',
+    wording: 'offline',
     prepare: async (page, request) => {
       const order = await customerWithOrder(page, request, 'delivered');
       await page.getByTestId('orders-tab').click();
@@ -384,12 +421,13 @@ const SCREENS: ScreenRow[] = [
           await detail.getByTestId('submit-rating').click();
           await expect(detail.getByTestId('order-rating-complete')).toBeVisible();
         },
+        settled: () => expect(detail.getByTestId('order-rating-complete')).toContainText('4'),
       };
     },
   },
   {
     name: 'account, saving the name',
-    wording: 'message',
+    wording: 'offline',
     prepare: async (page, request) => {
       await signIn(page, request);
       await page.getByTestId('account-tab').click();
@@ -405,12 +443,16 @@ const SCREENS: ScreenRow[] = [
           await tab.getByTestId('save-profile').click();
           await expect(tab.getByTestId('profile-error')).toHaveCount(0);
         },
+        settled: async () => {
+          await expect(toastText(page)).toHaveText('Profile saved');
+          await expect(tab.getByTestId('profile-error')).toHaveCount(0);
+        },
       };
     },
   },
   {
     name: 'account, adding an address',
-    wording: 'message',
+    wording: 'offline',
     prepare: async (page, request) => {
       await signIn(page, request);
       await page.getByTestId('account-tab').click();
@@ -431,12 +473,17 @@ const SCREENS: ScreenRow[] = [
           await tab.getByTestId('save-address').click();
           await expect(tab.locator('[data-testid^="saved-address-"]')).toHaveCount(1);
         },
+        settled: async () => {
+          await expect(toastText(page)).toHaveText('Address saved');
+          await expect(tab.locator('[data-testid^="saved-address-"]')).toHaveCount(1);
+          await expect(tab.getByTestId('address-error')).toHaveCount(0);
+        },
       };
     },
   },
   {
     name: 'notifications, load',
-    wording: 'message',
+    wording: 'offline',
     prepare: async (page, request) => {
       await customerWithOrder(page, request, 'confirmed');
       return {
@@ -452,6 +499,13 @@ const SCREENS: ScreenRow[] = [
   },
 ];
 
+const LOST_ANSWER_ROWS = new Set([
+  'checkout, placing the order',
+  'order detail, rating',
+  'account, saving the name',
+  'account, adding an address',
+]);
+
 test.afterEach(async ({ request }) => {
   await request.delete(`${SERVICE}/__dev/faults`);
 });
@@ -459,14 +513,36 @@ test.afterEach(async ({ request }) => {
 for (const screen of SCREENS) {
   for (const fault of FAULTS) {
     if (screen.notApplicable?.[fault.name]) continue;
+    // A lost answer matters where the request changes something the screen can find again.
+    if (fault.kind === 'lost' && !LOST_ANSWER_ROWS.has(screen.name)) continue;
     test(`${screen.name} × ${fault.name}`, async ({ page, request }) => {
       if (fault.kind === 'timeout') test.setTimeout(75_000);
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
 
       const prepared = await screen.prepare(page, request);
+      if (fault.kind === 'lost' && !prepared.settled) throw new Error(`${screen.name}: nothing to settle`);
       await fault.apply(page, request, prepared.target);
-      await prepared.trigger();
+      if (fault.kind === 'session' && !screen.signedOut) {
+        // A request the screen makes on its own (the bell's count) may end the session first.
+        const ended = page.getByTestId('session-ended');
+        await Promise.race([prepared.trigger().catch(() => undefined), ended.waitFor()]);
+      } else {
+        await prepared.trigger();
+      }
+
+      if (fault.kind === 'lost') {
+        await prepared.settled?.();
+        expect(errors).toEqual([]);
+        return;
+      }
+      if (fault.kind === 'session' && !screen.signedOut) {
+        // The session ends in the app: the sign-in screen, saying why.
+        await expect(page.getByTestId('session-ended')).toHaveText('Your session has ended');
+        await expect(page.getByTestId('send-code')).toBeVisible();
+        expect(errors).toEqual([]);
+        return;
+      }
 
       await expect(prepared.failure).toContainText(screen.fixedText ?? expectedText(fault, screen.wording), {
         timeout: fault.kind === 'timeout' ? 20_000 : 5_000,

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { _releaseSafeApiUrl } from '../src/api/client.ts';
 import { BARE_ORIGIN_MESSAGE, RELEASE_ORIGIN_MESSAGE } from '../src/api/origin.ts';
 import { buildOrigin, DEFAULT_API_ORIGIN, isReleaseBuild, outDirFor } from './origin.ts';
 
@@ -79,6 +80,54 @@ describe('the build origin', () => {
     ['http://127.0.0.1:8787?x', false, BARE_ORIGIN_MESSAGE],
   ])('%j (release %s) is refused', (configured, release, message) => {
     expect(() => buildOrigin(configured, release)).toThrow(message);
+  });
+});
+
+describe('release origins', () => {
+  // The build and the app run the same rule: both are checked on every row.
+  const refused = [
+    'https://localhost',
+    'https://LOCALHOST:8443',
+    'https://localhost.',
+    'https://api.localhost',
+    'https://a.b.localhost.',
+    'https://127.0.0.1',
+    'https://127.0.0.2:8443',
+    'https://127.255.255.254',
+    'https://127.1',
+    'https://0x7f000001',
+    'https://10.0.2.2',
+    'https://0.0.0.0',
+    'https://0',
+    'https://[::1]:8443',
+    'https://[0:0:0:0:0:0:0:1]',
+    'https://[::]',
+    'https://[::ffff:127.0.0.1]',
+    'https://[::ffff:7f00:2]',
+    'https://[::ffff:0.0.0.0]',
+    'https://[::ffff:10.0.2.2]',
+    'http://api.kalvoro.sa',
+  ];
+  it.each(refused)('%s is refused', (origin) => {
+    expect(() => buildOrigin(origin, true)).toThrow(RELEASE_ORIGIN_MESSAGE);
+    expect(() => _releaseSafeApiUrl(origin, true)).toThrow(RELEASE_ORIGIN_MESSAGE);
+  });
+
+  const accepted = [
+    'https://api.kalvoro.sa',
+    'https://api.kalvoro.sa:8443',
+    'https://localhost.example.sa',
+    'https://mylocalhost',
+    'https://128.0.0.1',
+    'https://10.0.2.3',
+    'https://0.0.0.1',
+    'https://[2001:db8::1]',
+    'https://[::2]',
+    'https://[::ffff:808:808]',
+  ];
+  it.each(accepted)('%s is accepted', (origin) => {
+    expect(buildOrigin(origin, true)).toBe(origin);
+    expect(_releaseSafeApiUrl(origin, true)).toBe(origin);
   });
 });
 

@@ -181,6 +181,35 @@ describe('ConnectionScreen', () => {
   });
 });
 
+describe('a session the service ends while in use', () => {
+  it.each([
+    ['en', 'Your session has ended'],
+    ['ar', 'انتهت جلستك'],
+  ] as const)(
+    '%s: a 401 to the shell’s loads leads to the sign-in screen, which says why',
+    async (locale, text) => {
+      const { state, platform } = testAppState({
+        token: 'tok-1',
+        locale,
+        routes: (req) => {
+          if (req.path === '/v1/me') return { body: consumerJson() };
+          if (req.path === '/v1/basket') return { body: basketJson([1]) };
+          // Signed out on another device: everything else is refused.
+          return { status: 401, body: { code: 'UNAUTHENTICATED', message: 'Token revoked' } };
+        },
+      });
+      await state.boot();
+      await renderApp(state);
+      await expect.element(signIn()).toBeVisible();
+      await expect.element(page.getByTestId('session-ended')).toHaveTextContent(text);
+      expect(document.documentElement.lang).toBe(locale);
+      expect(state.signedIn).toBe(false);
+      await state.sessionRemoval;
+      expect(platform.secureStore.entries.has('kalvoro.token')).toBe(false);
+    },
+  );
+});
+
 /** A tab page that counts its loads and keeps an input and a scroll position of its own. */
 function countingPage(name: string, loads: string[]): TabPage {
   function Page() {

@@ -53,6 +53,15 @@ export interface OpenPage {
   close(result?: unknown): void;
   /** This page is the top one and so holds the back control. */
   readonly isTop: boolean;
+  /**
+   * Makes every back control (hardware, browser, the bar's arrow) do nothing on this page until the
+   * returned release is called. For work that must not lose its page while it runs.
+   */
+  holdBack(): () => void;
+  /** Back is held on this page now. */
+  readonly backHeld: boolean;
+  /** What the back controls do: close this page, unless back is held. */
+  back(): void;
 }
 
 interface Entry {
@@ -61,6 +70,8 @@ interface Entry {
   readonly waiters: Array<(result: unknown) => void>;
   /** What had the focus when the page opened; it gets it back when the page closes. */
   readonly opener: Element | null;
+  /** How many holds on back this page has now (see OpenPage.holdBack). */
+  readonly holds: { count: number };
 }
 
 /** Subscribes to the hardware back button; returns the unsubscribe. */
@@ -185,6 +196,7 @@ export function NavProvider({
             render: render as PageRender<never>,
             waiters: [resolve as (r: unknown) => void],
             opener: document.activeElement,
+            holds: { count: 0 },
           },
         ];
         // A new page can be large (a store's catalogue): React draws it in slices, between taps.
@@ -201,6 +213,7 @@ export function NavProvider({
           render: render as PageRender<never>,
           waiters: [...top.waiters, resolve as (r: unknown) => void],
           opener: top.opener,
+          holds: { count: 0 },
         };
         stack.current = [...stack.current.slice(0, -1), entry];
         redraw();
@@ -213,6 +226,9 @@ export function NavProvider({
     };
     return { push, replace, pop };
   }, [closeFrom, syncHistory]);
+
+  /** Back is held on the top page: the back controls must leave it open. */
+  const topHeld = useCallback(() => (stack.current.at(-1)?.holds.count ?? 0) > 0, []);
 
   const depth = stack.current.length;
   const value = useMemo<PageNav>(() => ({ ...nav, depth }), [nav, depth]);
@@ -232,11 +248,12 @@ export function NavProvider({
       }
       armed.current = false;
       // Our entry is gone: close the dialog on top instead of the page under it, and put it back.
-      if (closeTopOverlay() || !nav.pop()) syncHistory();
+      // A page that holds back stays, and so does our entry.
+      if (closeTopOverlay() || topHeld() || !nav.pop()) syncHistory();
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
-  }, [nav, syncHistory]);
+  }, [nav, syncHistory, topHeld]);
 
   const rootBack = useRef(onRootBack);
   useEffect(() => {
@@ -245,10 +262,10 @@ export function NavProvider({
   useEffect(
     () =>
       backButton(() => {
-        if (closeTopOverlay()) return;
+        if (closeTopOverlay() || topHeld()) return;
         if (!nav.pop()) rootBack.current();
       }),
-    [backButton, nav],
+    [backButton, nav, topHeld],
   );
 
   // Leaving the frame (sign-out, for example) closes every page; nobody keeps waiting.
@@ -276,8 +293,25 @@ export function NavProvider({
           const index = stack.current.findIndex((e) => e.id === entry.id);
           if (index >= 0) closeFrom(index, result);
         };
+        const hold = () => {
+          entry.holds.count++;
+          redraw();
+          let released = false;
+          return () => {
+            if (released) return;
+            released = true;
+            entry.holds.count--;
+            redraw();
+          };
+        };
         return (
-          <StackPage key={entry.id} isTop={i === entries.length - 1} close={close}>
+          <StackPage
+            key={entry.id}
+            isTop={i === entries.length - 1}
+            close={close}
+            hold={hold}
+            held={entry.holds.count > 0}
+          >
             {/* Drawn afresh at every redraw of the frame, from the state as it is now. */}
             {entry.render({ close } as PageHandle<never>)}
           </StackPage>
@@ -291,17 +325,38 @@ function StackPage({
   children,
   isTop,
   close,
+  hold,
+  held,
 }: {
   children: ReactNode;
   isTop: boolean;
   close: (r?: unknown) => void;
+  hold: () => () => void;
+  held: boolean;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const closeRef = useRef(close);
+  const holdRef = useRef(hold);
+  const heldRef = useRef(held);
   useEffect(() => {
     closeRef.current = close;
-  }, [close]);
-  const page = useMemo<OpenPage>(() => ({ close: (r) => closeRef.current(r), isTop }), [isTop]);
+    holdRef.current = hold;
+    heldRef.current = held;
+  }, [close, hold, held]);
+  // Stable, so a hold taken in an effect is not released and taken again at each redraw.
+  const holdBack = useCallback(() => holdRef.current(), []);
+  const page = useMemo<OpenPage>(
+    () => ({
+      close: (r) => closeRef.current(r),
+      isTop,
+      holdBack,
+      backHeld: held,
+      back: () => {
+        if (!heldRef.current) closeRef.current();
+      },
+    }),
+    [isTop, held, holdBack],
+  );
   // Move the focus into a page as it opens, so screen readers start reading there. Once the page has
   // been drawn: focusing makes the browser bring every style up to date at once, and a large page
   // (a store's catalogue) would then hold the screen for one long task.
@@ -341,7 +396,17 @@ export function usePage(): OpenPage | null {
   return useContext(PageContext);
 }
 
-/** The back arrow of a pushed page's toolbar; closes the page without a result. */
+/**
+ * Holds every back control on the page this is drawn in while `held` is true (see
+ * OpenPage.holdBack); does nothing on the frame under the stack.
+ */
+export function useHoldBack(held: boolean): void {
+  const page = usePage();
+  const holdBack = page?.holdBack;
+  useEffect(() => (held && holdBack ? holdBack() : undefined), [held, holdBack]);
+}
+
+/** The back arrow of a pushed page's toolbar; closes the page without a result, unless back is held. */
 export function NavBackButton({ label }: { label: string }) {
   const page = usePage();
   if (!page) return null;
@@ -351,7 +416,8 @@ export function NavBackButton({ label }: { label: string }) {
       fill="clear"
       aria-label={label}
       data-testid="nav-back"
-      onClick={() => page.close()}
+      disabled={page.backHeld}
+      onClick={() => page.back()}
     >
       <Icon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
     </IonButton>

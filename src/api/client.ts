@@ -1,5 +1,5 @@
 // KalvoroApi: the one client of the ordering service, and its request routine.
-import { ApiException } from './errors.ts';
+import { ApiException, connectionFailure, timeoutFailure } from './errors.ts';
 import { fetchClientFactory } from './http.ts';
 import type { ClientFactory, HttpClient, HttpRequest } from './http.ts';
 import { parseJson } from './json.ts';
@@ -102,10 +102,6 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 class FormatFailure extends Error {}
 
-function networkError(): ApiException {
-  return new ApiException('NETWORK', 'Cannot reach the server');
-}
-
 /** The ApiException for an error answer (status 400 or above), from its decoded text. */
 function errorAnswer(status: number, text: string): ApiException {
   const fallback = `HTTP ${status}`;
@@ -137,9 +133,26 @@ export interface CheckoutRequest {
   readonly paymentArrangement: PaymentArrangement;
 }
 
+/** Called when an answer refuses the token a request was sent with (see `isAuthenticationError`). */
+export type AuthenticationListener = (token: string, failure: ApiException) => void;
+
+/** Extra request headers, sent after the standard ones in this order. */
+export type ExtraHeaders = readonly (readonly [name: string, value: string])[];
+
+/** A random text for the "Idempotency-Key" header: 128 bits, hex. */
+export function newIdempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 export class KalvoroApi {
   /** The session token; null until sign-in or start-up sets it. Read as each request is formed. */
   token: string | null = null;
+  /**
+   * Told of every authentication failure of a request sent with a token, before the failure reaches
+   * the caller, so the session can end in one place whichever screen asked.
+   */
+  onAuthenticationFailure: AuthenticationListener | null = null;
 
   constructor(
     readonly origin: string,
@@ -151,12 +164,18 @@ export class KalvoroApi {
    * The request routine under every operation. Resolves with the answer's JSON value, or null for an
    * empty body; fails only with an ApiException.
    */
-  protected async _call(method: HttpMethod, path: string, body?: RequestBody): Promise<JsonValue> {
+  protected async _call(
+    method: HttpMethod,
+    path: string,
+    body?: RequestBody,
+    extraHeaders: ExtraHeaders = [],
+  ): Promise<JsonValue> {
     let client: HttpClient | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const token = this.token;
     try {
       client = this.clientFactory();
-      const request = this._request(method, path, body);
+      const request = this._request(method, path, body, token, extraHeaders);
       const timedOut = new Promise<typeof TIMED_OUT>((resolve) => {
         timer = setTimeout(() => resolve(TIMED_OUT), this.timeout);
       });
@@ -164,7 +183,7 @@ export class KalvoroApi {
       // Once the time limit wins, the cut-off request's own failure is of no interest.
       sending.catch(() => {});
       const answer = await Promise.race([sending, timedOut]);
-      if (answer === TIMED_OUT) throw new ApiException('NETWORK', 'Server request timed out');
+      if (answer === TIMED_OUT) throw timeoutFailure();
 
       // A large answer (a big store's catalogue) would otherwise hold the screen for one long task.
       const large = answer.body.length >= LARGE_ANSWER_BYTES;
@@ -187,23 +206,33 @@ export class KalvoroApi {
       if (large) await nextTask();
       return value;
     } catch (e) {
-      if (e instanceof ApiException) throw e;
+      if (e instanceof ApiException) {
+        if (e.isAuthenticationError && token !== null) this.onAuthenticationFailure?.(token, e);
+        throw e;
+      }
       if (e instanceof FormatFailure) throw new ApiException('INVALID_RESPONSE', 'Invalid server response');
-      throw networkError();
+      throw connectionFailure();
     } finally {
       clearTimeout(timer);
       client?.close();
     }
   }
 
-  private _request(method: string, path: string, body: RequestBody | undefined): HttpRequest {
+  private _request(
+    method: string,
+    path: string,
+    body: RequestBody | undefined,
+    token: string | null,
+    extraHeaders: ExtraHeaders,
+  ): HttpRequest {
     const url = new URL(this.origin + path).href;
     const withBody = (method === 'POST' || method === 'PATCH') && body !== undefined;
     const headers: [string, string][] = [
       ['accept', 'application/json'],
       ['content-type', withBody ? 'application/json; charset=utf-8' : 'application/json'],
     ];
-    if (this.token !== null) headers.push(['authorization', `Bearer ${this.token}`]);
+    if (token !== null) headers.push(['authorization', `Bearer ${token}`]);
+    for (const [name, value] of extraHeaders) headers.push([name, value]);
     switch (method) {
       case 'GET':
       case 'DELETE':
@@ -304,13 +333,20 @@ export class KalvoroApi {
 
   // Orders.
 
-  /** Places the order. "addressId" only when not null, "notes" only when not empty. */
-  async checkout({ fulfilment, addressId, notes, paymentArrangement }: CheckoutRequest): Promise<Order> {
+  /**
+   * Places the order. "addressId" only when not null, "notes" only when not empty. With a key, the
+   * "Idempotency-Key" header lets the service answer a repeat with the order it already placed.
+   */
+  async checkout(
+    { fulfilment, addressId, notes, paymentArrangement }: CheckoutRequest,
+    idempotencyKey: string | null = null,
+  ): Promise<Order> {
     const body: Record<string, JsonValue> = { fulfilment };
     if (addressId !== null) body.addressId = addressId;
     if (notes !== '') body.notes = notes;
     body.paymentArrangement = paymentArrangement;
-    return readOne(await this._call('POST', '/v1/checkout', body), 'Order', readOrder);
+    const headers: ExtraHeaders = idempotencyKey === null ? [] : [['idempotency-key', idempotencyKey]];
+    return readOne(await this._call('POST', '/v1/checkout', body, headers), 'Order', readOrder);
   }
 
   async listOrders(): Promise<readonly Order[]> {

@@ -51,7 +51,22 @@ export function errorText(e: unknown): string {
   return String(e);
 }
 
-/** True for a failure to reach the service (time-out or transport). */
+/** The client's own failure when the service did not answer: a transport failure. */
+export function connectionFailure(): ApiException {
+  return new ApiException('NETWORK', 'Cannot reach the server');
+}
+
+/** The client's own failure when the service did not answer in time. */
+export function timeoutFailure(): ApiException {
+  return new ApiException('NETWORK', 'Server request timed out');
+}
+
+/**
+ * True for a failure to reach the service (time-out or transport), which only the client makes: it
+ * carries no status. An error answer of the service's own with the code "NETWORK" has its status,
+ * and its message is shown as sent. After sending, such a failure leaves the outcome unknown: the
+ * service may have done what was asked.
+ */
 export function isNetworkError(e: unknown): boolean {
-  return e instanceof ApiException && e.code === 'NETWORK';
+  return e instanceof ApiException && e.code === 'NETWORK' && e.status === null;
 }

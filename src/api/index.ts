@@ -1,7 +1,27 @@
 // The service client's public surface. Other code imports from here.
-export { KalvoroApi, _releaseSafeApiUrl, coordinateText, positionQuery, pathSegment } from './client.ts';
-export type { CheckoutRequest, HttpMethod, RequestBody } from './client.ts';
-export { ApiException, RecordFormatError, errorText, isNetworkError } from './errors.ts';
+export {
+  KalvoroApi,
+  _releaseSafeApiUrl,
+  coordinateText,
+  newIdempotencyKey,
+  positionQuery,
+  pathSegment,
+} from './client.ts';
+export type {
+  AuthenticationListener,
+  CheckoutRequest,
+  ExtraHeaders,
+  HttpMethod,
+  RequestBody,
+} from './client.ts';
+export {
+  ApiException,
+  RecordFormatError,
+  connectionFailure,
+  errorText,
+  isNetworkError,
+  timeoutFailure,
+} from './errors.ts';
 export { fetchClientFactory } from './http.ts';
 export type { ClientFactory, HttpClient, HttpRequest, HttpResponse } from './http.ts';
 export { parseJson } from './json.ts';

@@ -1,6 +1,6 @@
 // The operations: what each sends, and how each reads its answer.
 import { describe, expect, it } from 'vitest';
-import { KalvoroApi, _releaseSafeApiUrl, coordinateText } from './client.ts';
+import { KalvoroApi, _releaseSafeApiUrl, coordinateText, newIdempotencyKey } from './client.ts';
 import { ApiException, RecordFormatError, errorText, isNetworkError } from './errors.ts';
 import { BARE_ORIGIN_MESSAGE, ConfigurationError, RELEASE_ORIGIN_MESSAGE } from './origin.ts';
 import { tableClient } from '../testing/tableClient.ts';
@@ -218,6 +218,71 @@ describe('what the operations send', () => {
   });
 });
 
+describe('repeats and refused sessions', () => {
+  const PICKUP = {
+    fulfilment: 'pickup',
+    addressId: null,
+    notes: '',
+    paymentArrangement: 'pay_at_pickup',
+  } as const;
+
+  it('checkout sends the idempotency key after the standard headers, and none without one', async () => {
+    const { table, api } = service(() => ({ status: 201, body: order }));
+    api.token = 'tok';
+    await api.checkout(PICKUP, 'k-123');
+    await api.checkout(PICKUP);
+    const [first, second] = table.requests;
+    expect(first!.headers['idempotency-key']).toBe('k-123');
+    expect(Object.keys(first!.headers)).toEqual([
+      'accept',
+      'content-type',
+      'authorization',
+      'idempotency-key',
+    ]);
+    expect(second!.headers).not.toHaveProperty('idempotency-key');
+  });
+
+  it('new keys are random 128-bit hex texts', () => {
+    const keys = new Set(Array.from({ length: 50 }, () => newIdempotencyKey()));
+    expect(keys.size).toBe(50);
+    for (const key of keys) expect(key).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it.each<[string, string | null, number, string, boolean]>([
+    ['401 to a request with a token', 'tok-a', 401, 'UNAUTHENTICATED', true],
+    ['403 "UNAUTHENTICATED"', 'tok-a', 403, 'UNAUTHENTICATED', true],
+    ['403 with another code', 'tok-a', 403, 'FORBIDDEN', false],
+    ['401 to a request without a token', null, 401, 'UNAUTHENTICATED', false],
+    ['500', 'tok-a', 500, 'INTERNAL', false],
+  ])('%s: the listener hears of it %s', async (_name, token, status, code, heard) => {
+    const { api } = service(() => ({ status, body: { code, message: 'm' } }));
+    const told: Array<[string, string]> = [];
+    api.onAuthenticationFailure = (t, e) => told.push([t, e.code]);
+    api.token = token;
+    await expect(api.getConsumer()).rejects.toMatchObject({ code, status });
+    expect(told).toEqual(heard ? [[token, code]] : []);
+  });
+
+  it('the listener is told the token the request went out with, not the one held now', async () => {
+    let answer = () => {};
+    const { api } = service(
+      () =>
+        new Promise(
+          (resolve) => (answer = () => resolve({ status: 401, body: { code: 'UNAUTHENTICATED' } })),
+        ),
+    );
+    const told: string[] = [];
+    api.onAuthenticationFailure = (t) => told.push(t);
+    api.token = 'tok-old';
+    const call = api.getConsumer().catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    api.token = 'tok-new';
+    answer();
+    await call;
+    expect(told).toEqual(['tok-old']);
+  });
+});
+
 describe('ids and slugs in paths', () => {
   it.each([
     ['fresh-market_01.v2', '/v1/stores/fresh-market_01.v2'],
@@ -421,6 +486,8 @@ describe('failure text', () => {
       'Store.rating.count: expected an integer, got 12.0',
       false,
     ],
+    // The service's own "NETWORK" answer carries a status: the service did answer.
+    [new ApiException('NETWORK', 'Upstream unavailable', 503), 'Upstream unavailable', false],
     [new TypeError('boom'), 'boom', false],
     ['plain text', 'plain text', false],
     [42, '42', false],
@@ -451,6 +518,8 @@ describe('origin rule', () => {
     'https://127.0.0.1',
     'https://127.0.0.1:443',
     'https://10.0.2.2:3000',
+    'https://[::1]',
+    'https://[::1]:8443',
     'ftp://api.kalvoro.sa',
     'api.kalvoro.sa',
     'not a url',
@@ -460,15 +529,12 @@ describe('origin rule', () => {
     expect(() => _releaseSafeApiUrl(origin, true)).toThrow(RELEASE_ORIGIN_MESSAGE);
   });
 
-  it.each([
-    'https://api.kalvoro.sa',
-    'https://[::1]',
-    'https://[::1]:8443',
-    'https://10.0.2.3',
-    'https://api.kalvoro.sa:8443',
-  ])('a release build accepts %j unchanged', (origin) => {
-    expect(_releaseSafeApiUrl(origin, true)).toBe(origin);
-  });
+  it.each(['https://api.kalvoro.sa', 'https://10.0.2.3', 'https://api.kalvoro.sa:8443'])(
+    'a release build accepts %j unchanged',
+    (origin) => {
+      expect(_releaseSafeApiUrl(origin, true)).toBe(origin);
+    },
+  );
 
   it('other builds use the configured origin as it is', () => {
     expect(_releaseSafeApiUrl('http://127.0.0.1:8787', false)).toBe('http://127.0.0.1:8787');

@@ -4,8 +4,59 @@ export const RELEASE_ORIGIN_MESSAGE = 'Release builds require an HTTPS KALVORO_A
 export const BARE_ORIGIN_MESSAGE =
   'KALVORO_API must be an origin only: scheme, host and optional port, with no path, query or user';
 
-// The machine itself, IPv4 loopback, and the host as the Android emulator sees it.
-const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '10.0.2.2']);
+// The host as the Android emulator sees it: the computer that runs the emulator.
+const EMULATOR_HOST = '10.0.2.2';
+
+/** The four numbers of an IPv4 address as URL parsing writes it ("127.0.0.1"), or null. */
+function ipv4(host: string): number[] | null {
+  const parts = host.split('.');
+  if (parts.length !== 4 || !parts.every((p) => /^\d{1,3}$/.test(p))) return null;
+  return parts.map(Number);
+}
+
+/** The eight groups of a bracketed IPv6 host as URL parsing writes it ("[::ffff:7f00:1]"), or null. */
+function ipv6(host: string): number[] | null {
+  if (!host.startsWith('[') || !host.endsWith(']')) return null;
+  const text = host.slice(1, -1);
+  const [head = '', tail] = text.split('::');
+  const groups = (part: string) => (part === '' ? [] : part.split(':').map((g) => parseInt(g, 16)));
+  const start = groups(head);
+  const end = tail === undefined ? [] : groups(tail);
+  const missing = 8 - start.length - end.length;
+  if (missing < 0 || (tail === undefined && missing !== 0)) return null;
+  const all = [...start, ...Array<number>(missing).fill(0), ...end];
+  return all.every((g) => Number.isInteger(g) && g >= 0 && g <= 0xffff) ? all : null;
+}
+
+/** Loopback (127.0.0.0/8), the unspecified address, or the emulator's view of its computer. */
+function localIpv4(bytes: readonly number[]): boolean {
+  const [a, b, c, d] = bytes;
+  return a === 127 || bytes.every((x) => x === 0) || `${a}.${b}.${c}.${d}` === EMULATOR_HOST;
+}
+
+/**
+ * Whether a host, as URL parsing normalises it (lower case, IPv4 in dotted form, IPv6 in brackets
+ * and shortest form), names this machine, no machine, or the emulator's computer: a release build
+ * must never talk to any of them.
+ */
+export function isLocalHost(host: string): boolean {
+  const name = host.toLowerCase();
+  const bare = name.endsWith('.') ? name.slice(0, -1) : name;
+  if (bare === 'localhost' || bare.endsWith('.localhost')) return true;
+  const v4 = ipv4(name);
+  if (v4) return localIpv4(v4);
+  const v6 = ipv6(name);
+  if (!v6) return false;
+  const zeros = (n: number) => v6.slice(0, n).every((g) => g === 0);
+  // "::" and "::1".
+  if (zeros(7) && (v6[7] === 0 || v6[7] === 1)) return true;
+  // IPv4-mapped ("::ffff:127.0.0.1"): the IPv4 address it carries.
+  if (zeros(5) && v6[5] === 0xffff) {
+    const [hi = 0, lo = 0] = v6.slice(6);
+    return localIpv4([hi >> 8, hi & 0xff, lo >> 8, lo & 0xff]);
+  }
+  return false;
+}
 
 export class ConfigurationError extends Error {
   constructor(message: string) {
@@ -48,7 +99,7 @@ export function releaseSafeOrigin(origin: string): string {
   } catch {
     throw new ConfigurationError(RELEASE_ORIGIN_MESSAGE);
   }
-  if (url.protocol !== 'https:' || LOCAL_HOSTS.has(url.hostname)) {
+  if (url.protocol !== 'https:' || isLocalHost(url.hostname)) {
     throw new ConfigurationError(RELEASE_ORIGIN_MESSAGE);
   }
   return origin;

@@ -5,10 +5,23 @@ export interface FailureTexts {
   readonly errorOffline: string;
 }
 
+/** The longest failure text a screen or toast draws, the "…" included. */
+export const MAX_FAILURE_TEXT = 300;
+
 /**
- * The one way a screen turns a failure into words: a failure to reach the service reads as the
- * localised offline text, any other failure as its own message.
+ * The one way a screen turns a failure into words: a failure to reach the service (which the client
+ * makes itself) reads as the localised offline text, any other failure as its own message, cut to
+ * MAX_FAILURE_TEXT characters: a service may send a message of any size.
  */
 export function failureText(error: unknown, texts: FailureTexts): string {
-  return isNetworkError(error) ? texts.errorOffline : errorText(error);
+  return isNetworkError(error) ? texts.errorOffline : boundedText(errorText(error));
+}
+
+/** `text`, or its start and "…" in MAX_FAILURE_TEXT characters; a character pair is not split. */
+export function boundedText(text: string): string {
+  if (text.length <= MAX_FAILURE_TEXT) return text;
+  let end = MAX_FAILURE_TEXT - 1;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return `${text.slice(0, end)}…`;
 }

@@ -1,5 +1,39 @@
 import type { ComponentType, LazyExoticComponent } from 'react';
-import { lazy } from 'react';
+import { createElement, lazy, useEffect, useReducer } from 'react';
+
+/** Texts of the retry panel, by the page's language (the root keeps `<html lang>` current). */
+const T = {
+  failed: { en: 'This screen could not be loaded.', ar: 'تعذر تحميل هذه الشاشة.' },
+  retry: { en: 'Retry', ar: 'إعادة المحاولة' },
+} as const;
+
+function text(key: keyof typeof T): string {
+  return document.documentElement.lang === 'ar' ? T[key].ar : T[key].en;
+}
+
+/** Stands where a screen whose chunk did not arrive would be. */
+function ChunkRetry({ onRetry }: { onRetry: () => void }) {
+  return createElement(
+    'div',
+    {
+      className: 'kv-chunk-retry',
+      role: 'alert',
+      'data-testid': 'chunk-retry',
+      style: { padding: '48px 24px', textAlign: 'center' },
+    },
+    createElement('p', null, text('failed')),
+    createElement(
+      'button',
+      {
+        type: 'button',
+        'data-testid': 'chunk-retry-button',
+        style: { minWidth: 44, minHeight: 44, padding: '0 20px' },
+        onClick: onRetry,
+      },
+      text('retry'),
+    ),
+  );
+}
 
 /**
  * A screen loaded on demand from the module that exports it by name, so each pushed page and tab
@@ -7,10 +41,41 @@ import { lazy } from 'react';
  *
  *   const StoreScreen = lazyNamed(() => import('./StoreScreen.tsx'), 'StoreScreen');
  *   nav.push(() => <StoreScreen state={state} slug={slug} />);
+ *
+ * A chunk that fails to load (offline, or gone after a new release of the web build) shows a retry
+ * in place of the screen; the retry asks for the chunk again.
  */
 export function lazyNamed<M, K extends keyof M>(
   load: () => Promise<M>,
   name: K,
-): M[K] extends ComponentType<infer P> ? LazyExoticComponent<ComponentType<P>> : never {
-  return lazy(async () => ({ default: (await load())[name] as ComponentType<unknown> })) as never;
+): M[K] extends ComponentType<infer P> ? ComponentType<P> : never {
+  // Once loaded, the same component for every use; after a failure, a fresh attempt on retry.
+  const listeners = new Set<() => void>();
+  const attempt = (): LazyExoticComponent<ComponentType<Record<string, unknown>>> =>
+    lazy(async () => {
+      try {
+        return { default: (await load())[name] as ComponentType<Record<string, unknown>> };
+      } catch {
+        const Retry = () =>
+          createElement(ChunkRetry, {
+            onRetry: () => {
+              current = attempt();
+              for (const redraw of listeners) redraw();
+            },
+          });
+        return { default: Retry };
+      }
+    });
+  let current = attempt();
+
+  function LazyScreen(props: Record<string, unknown>) {
+    const [, redraw] = useReducer((n: number) => n + 1, 0);
+    // Subscribed while drawn, so a retry redraws every place that shows this screen.
+    useEffect(() => {
+      listeners.add(redraw);
+      return () => void listeners.delete(redraw);
+    }, []);
+    return createElement(current, props);
+  }
+  return LazyScreen as never;
 }

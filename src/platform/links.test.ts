@@ -77,3 +77,21 @@ describe('NativeLinkOpener', () => {
     expect(urls).toEqual([]);
   });
 });
+
+describe('the address handed on', () => {
+  // Each is our page, but written so that another reader might take it elsewhere.
+  it.each([
+    ['https://kalvoro.sa\\evil.example/x', 'https://kalvoro.sa/evil.example/x'],
+    ['  https://kalvoro.sa/en/terms', 'https://kalvoro.sa/en/terms'],
+    ['https://KALVORO.sa/en/terms', 'https://kalvoro.sa/en/terms'],
+    ['https://kalvoro.sa:443/en/../ar/terms', 'https://kalvoro.sa/ar/terms'],
+    ['https://kalvoro.sa/en/te\trms', 'https://kalvoro.sa/en/terms'],
+  ])('%j is opened as %j, the address it was checked as', async (url, checked) => {
+    const urls: string[] = [];
+    const native = new NativeLinkOpener({ open: async ({ url: u }) => void urls.push(u) });
+    const web = new WebLinkOpener((u) => (urls.push(u), { opener: null } as Window));
+    expect(await native.open(url)).toBe(true);
+    expect(await web.open(url)).toBe(true);
+    expect(urls).toEqual([checked, checked]);
+  });
+});

@@ -11,11 +11,20 @@ export interface LinkOpener {
  * run or read local content, or pass for a page of ours.
  */
 export function isOwnPage(url: string): boolean {
+  return ownPage(url) !== null;
+}
+
+/**
+ * The address as it was checked (`new URL(url).href`) when it is one of our own pages, else null.
+ * Only that text is handed on: the raw string could be read differently by whatever opens it.
+ */
+export function ownPage(url: string): string | null {
   try {
     const parsed = new URL(url);
-    return parsed.origin === WEB_ORIGIN && parsed.username === '' && parsed.password === '';
+    const own = parsed.origin === WEB_ORIGIN && parsed.username === '' && parsed.password === '';
+    return own ? parsed.href : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -25,9 +34,10 @@ export class NativeLinkOpener implements LinkOpener {
   constructor(private readonly plugin: BrowserPlugin = Browser) {}
 
   async open(url: string): Promise<boolean> {
-    if (!isOwnPage(url)) return false;
+    const checked = ownPage(url);
+    if (checked === null) return false;
     try {
-      await this.plugin.open({ url });
+      await this.plugin.open({ url: checked });
       return true;
     } catch {
       return false;
@@ -45,11 +55,12 @@ export class WebLinkOpener implements LinkOpener {
   }
 
   async open(url: string): Promise<boolean> {
-    if (!isOwnPage(url)) return false;
+    const checked = ownPage(url);
+    if (checked === null) return false;
     try {
       // The 'noopener' feature would make window.open return null even on success, so the
       // new page is cut off from this one by hand instead.
-      const opened = this.openWindow(url, '_blank');
+      const opened = this.openWindow(checked, '_blank');
       if (!opened) return false;
       opened.opener = null;
       return true;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException, RecordFormatError } from '../api/index.ts';
-import { tableClient } from '../testing/tableClient.ts';
-import type { TableAnswer, TableHandler, TableRoute } from '../testing/tableClient.ts';
+import { gate, tableClient } from '../testing/tableClient.ts';
+import type { SeenRequest, TableAnswer, TableHandler, TableRoute } from '../testing/tableClient.ts';
 import { DeviceLocation } from '../platform/index.ts';
 import {
   FakeGeolocationPlugin,
@@ -263,7 +263,8 @@ describe('start-up with failing device stores', () => {
     ]
   >([
     ['secure store fails, nothing stored elsewhere', true, false, {}, { 'kalvoro.locale': 'ar' }, false],
-    ['preference store fails', false, true, { 'kalvoro.token': TOKEN }, {}, true],
+    // The first-start marker cannot be read: the stored token may be a previous install's.
+    ['preference store fails', false, true, { 'kalvoro.token': TOKEN }, {}, false],
     ['both fail', true, true, { 'kalvoro.token': TOKEN }, { 'kalvoro.token': 'old' }, false],
     ['secure read fails, old token in preferences', true, false, {}, { 'kalvoro.token': 'old' }, true],
     ['migration write fails', ['set'], false, {}, { 'kalvoro.token': 'old' }, true],
@@ -286,6 +287,22 @@ describe('start-up with failing device stores', () => {
     },
   );
 
+  it('does not resume a token while the first-start marker cannot be read, and keeps it for a later start', async () => {
+    const t = setup({
+      secure: { 'kalvoro.token': TOKEN },
+      routes: [ME, BASKET],
+    });
+    t.prefs.failing = ['get'];
+    await t.state.boot();
+    expect(t.state.signedIn).toBe(false);
+    expect(t.calls()).toEqual([]);
+    expect(t.secure.entries.get('kalvoro.token')).toBe(TOKEN);
+
+    t.prefs.failing = false;
+    await t.state.boot();
+    expect(t.state.signedIn).toBe(true);
+  });
+
   it('does not copy the old token over a secure entry it could not read', async () => {
     const t = setup({
       secure: { 'kalvoro.token': 'newer' },
@@ -298,15 +315,18 @@ describe('start-up with failing device stores', () => {
     expect(t.secure.calls).toEqual(['get kalvoro.token']);
   });
 
-  it.each<[string, StoreOperation[], StoreOperation[], Record<string, string>, boolean]>([
-    ['secure read never answers', ['get'], [], { 'kalvoro.locale': 'ar' }, false],
-    ['preference reads never answer', [], ['get'], {}, true],
-    ['migration write never answers', ['set'], [], { 'kalvoro.token': 'old' }, true],
-  ])('%s: start-up still finishes', async (_name, secureHangs, prefsHang, prefs, signed) => {
+  it.each<
+    [string, StoreOperation[], StoreOperation[], Record<string, string>, Record<string, string>, boolean]
+  >([
+    ['secure read never answers', ['get'], [], {}, { 'kalvoro.locale': 'ar' }, false],
+    // The first-start marker is never read, so the stored token is not resumed.
+    ['preference reads never answer', [], ['get'], { 'kalvoro.token': TOKEN }, {}, false],
+    ['migration write never answers', ['set'], [], {}, { 'kalvoro.token': 'old' }, true],
+  ])('%s: start-up still finishes', async (_name, secureHangs, prefsHang, secure, prefs, signed) => {
     vi.useFakeTimers();
     try {
       const t = setup({
-        secure: signed && !prefs['kalvoro.token'] ? { 'kalvoro.token': TOKEN } : {},
+        secure,
         prefs,
         routes: [ME, BASKET],
       });
@@ -737,7 +757,8 @@ describe('answers from an earlier session', () => {
     expect(t.state.basket.storeId).toBe('s9');
     const notifications = t.notifications;
 
-    await late;
+    // A checkout whose session ended before it was sent refuses; nothing else rejects.
+    await late.catch(() => undefined);
     expect(t.service.requests.filter((r) => r.headers.authorization === `Bearer ${TOKEN}`)).toHaveLength(1);
     expect(t.state.consumer).toMatchObject({ id: 'c2', name: 'Badr' });
     expect(t.state.basket.storeId).toBe('s9');
@@ -1009,10 +1030,11 @@ describe('shopping operations', () => {
       paymentArrangement: 'pay_on_delivery',
     });
     expect(order.number).toBe('K-1001');
-    expect(t.service.requests.map((r) => r.json)).toEqual([
+    expect(t.service.requests.filter((r) => r.method === 'POST').map((r) => r.json)).toEqual([
       { fulfilment: 'delivery', addressId: 'a1', notes: 'Ring twice', paymentArrangement: 'pay_on_delivery' },
     ]);
-    expect(t.calls()).toEqual(['POST /v1/checkout']);
+    // The orders before the press, to find a placed order should the answer be lost.
+    expect(t.calls()).toEqual(['GET /v1/orders', 'POST /v1/checkout']);
     expect(t.state.basket).toBe(EMPTY_BASKET);
   });
 
@@ -1206,5 +1228,281 @@ describe('change notification', () => {
       },
     ]);
     expect(t.state.basketCount).toBe(5);
+  });
+});
+
+describe('answers lost on the way back', () => {
+  const PICKUP = {
+    fulfilment: 'pickup',
+    addressId: null,
+    notes: '',
+    paymentArrangement: 'pay_at_pickup',
+  } as const;
+  const EARLIER = { ...orderJson, id: 'o0', number: 'K-1000', placedAt: '2026-12-18T10:00:00Z' };
+  const PLACED = { ...orderJson, id: 'o2', number: 'K-1002', placedAt: '2026-12-19T19:00:00Z' };
+  const HOME = { label: 'Home', street: 'King Fahd Rd', district: 'Olaya', city: 'Riyadh' };
+  const SAVED_HOME = { id: 'a1', ...HOME, isDefault: true };
+
+  interface World {
+    basket: unknown;
+    orders: unknown[];
+    consumer: Record<string, unknown>;
+  }
+
+  /**
+   * A small service: a basket of store s1, one earlier order, a profile. A write in `lose` is done
+   * by the service (its effect applied to the world) and then its answer is lost, as when the
+   * connection drops on the way back.
+   */
+  async function service(options: {
+    lose?: readonly string[];
+    /** What the service does for a checkout; by default it places PLACED and empties the basket. */
+    place?: (world: World) => void;
+    world?: Partial<World>;
+    /** Answers taken before the service's own; undefined falls through. */
+    routes?: (req: SeenRequest) => TableAnswer | undefined;
+  }) {
+    const world: World = {
+      basket: basketJson('s1', [['i1', 3]]),
+      orders: [EARLIER],
+      consumer: consumerJson(),
+      ...options.world,
+    };
+    const lost = (path: string, answer: TableAnswer) => (options.lose?.includes(path) ? NETWORK : answer);
+    const t = setup({
+      secure: { 'kalvoro.token': TOKEN },
+      routes: async (req) => {
+        const own = options.routes?.(req);
+        if (own) return own;
+        if (req.method === 'GET' && req.path === '/v1/me') return { body: world.consumer };
+        if (req.path === '/v1/basket') return { body: world.basket };
+        if (req.path === '/v1/orders') return { body: world.orders };
+        if (req.path === '/v1/checkout') {
+          (
+            options.place ??
+            ((w) => {
+              w.orders = [PLACED, ...w.orders];
+              w.basket = basketJson(null);
+            })
+          )(world);
+          return lost(req.path, { status: 201, body: PLACED });
+        }
+        if (req.path === '/v1/me/addresses') {
+          const addresses = [
+            ...(world.consumer.addresses as unknown[]),
+            { id: 'a-new', ...(req.json as object) },
+          ];
+          world.consumer = { ...world.consumer, addresses };
+          return lost(req.path, { status: 201, body: world.consumer });
+        }
+        if (req.method === 'PATCH' && req.path === '/v1/me') {
+          world.consumer = { ...world.consumer, ...(req.json as object) };
+          return lost('/v1/me', { body: world.consumer });
+        }
+        return fail(404, 'NOT_FOUND');
+      },
+    });
+    await t.state.boot();
+    expect(t.state.signedIn).toBe(true);
+    t.reset();
+    return Object.assign(t, { world });
+  }
+
+  it('a checkout whose order was placed before the answer was lost returns that order', async () => {
+    const t = await service({ lose: ['/v1/checkout'] });
+    const order = await t.state.checkout(PICKUP);
+    expect(order.id).toBe('o2');
+    expect(t.state.basket).toBe(EMPTY_BASKET);
+    expect(t.notifications).toBe(1);
+    expect(t.calls()).toEqual(['GET /v1/orders', 'POST /v1/checkout', 'GET /v1/basket', 'GET /v1/orders']);
+  });
+
+  it.each<[string, (w: World) => void, unknown[]]>([
+    ['nothing was placed', () => {}, [EARLIER]],
+    // The basket still holds the lines: whatever else happened, this press did not take them.
+    [
+      'an order appeared but the basket still holds the lines',
+      (w) => (w.orders = [PLACED, EARLIER]),
+      [EARLIER],
+    ],
+    [
+      'the new order is for another store',
+      (w) => {
+        w.orders = [{ ...PLACED, storeId: 's7' }, EARLIER];
+        w.basket = basketJson(null);
+      },
+      [EARLIER],
+    ],
+    ['the order was already there before the press', (w) => (w.basket = basketJson(null)), [PLACED, EARLIER]],
+  ])(
+    'a lost checkout answer stays a failure when %s; the basket is the service’s',
+    async (_name, place, orders) => {
+      const t = await service({ lose: ['/v1/checkout'], place, world: { orders } });
+      await expect(t.state.checkout(PICKUP)).rejects.toMatchObject({ code: 'NETWORK', status: null });
+      expect(t.state.basket).toEqual(
+        expect.objectContaining({ storeId: (t.world.basket as { storeId: string | null }).storeId }),
+      );
+    },
+  );
+
+  it('without the orders from before the press, a lost answer stays a failure', async () => {
+    let first = true;
+    const t = await service({
+      lose: ['/v1/checkout'],
+      routes: (req) => {
+        if (req.path !== '/v1/orders' || !first) return undefined;
+        first = false;
+        return NETWORK;
+      },
+    });
+    await expect(t.state.checkout(PICKUP)).rejects.toMatchObject({ code: 'NETWORK' });
+    expect(t.state.basket.lines).toEqual([]);
+  });
+
+  it('a failure the service answered is not looked into', async () => {
+    const t = await service({
+      routes: (req) => (req.path === '/v1/checkout' ? fail(422, 'BASKET_EMPTY') : undefined),
+    });
+    await expect(t.state.checkout(PICKUP)).rejects.toMatchObject({ code: 'BASKET_EMPTY' });
+    expect(t.calls()).toEqual(['GET /v1/orders', 'POST /v1/checkout']);
+  });
+
+  it('the idempotency key goes out as a header, the same one for a repeat', async () => {
+    const t = await service({});
+    await t.state.checkout(PICKUP, 'key-1');
+    await t.state.checkout(PICKUP);
+    const sent = t.service.requests
+      .filter((r) => r.path === '/v1/checkout')
+      .map((r) => r.headers['idempotency-key']);
+    expect(sent).toEqual(['key-1', undefined]);
+  });
+
+  it('an address whose answer was lost after it was saved counts as saved, once', async () => {
+    const t = await service({ lose: ['/v1/me/addresses'] });
+    await t.state.addAddress({ ...HOME, isDefault: true });
+    expect(t.state.consumer?.addresses.map((a) => a.id)).toEqual(['a-new']);
+    expect(t.notifications).toBe(1);
+    expect(t.calls()).toEqual(['POST /v1/me/addresses', 'GET /v1/me']);
+  });
+
+  it.each<[string, Record<string, unknown>, readonly unknown[]]>([
+    ['the service did not save it', {}, []],
+    // Saved before with the same fields, and no second copy now: this save did not happen.
+    ['the same address was there before', {}, [SAVED_HOME]],
+    ['a different one is there', { street: 'Tahlia St' }, []],
+  ])('a lost address answer stays a failure when %s', async (_name, change, addresses) => {
+    const t = await service({
+      world: { consumer: consumerJson({ addresses }) },
+      routes: (req) => {
+        if (req.path !== '/v1/me/addresses') return undefined;
+        if (Object.keys(change).length > 0) {
+          t.world.consumer = consumerJson({ addresses: [...addresses, { id: 'x', ...HOME, ...change }] });
+        }
+        return NETWORK;
+      },
+    });
+    await expect(t.state.addAddress({ ...HOME, isDefault: addresses.length === 0 })).rejects.toMatchObject({
+      code: 'NETWORK',
+    });
+    expect(t.notifications).toBe(0);
+  });
+
+  it('a name whose answer was lost after it was taken counts as saved', async () => {
+    const t = await service({ lose: ['/v1/me'] });
+    await t.state.updateName('  Noura ');
+    expect(t.state.consumer?.name).toBe('Noura');
+    expect(t.calls()).toEqual(['PATCH /v1/me', 'GET /v1/me']);
+  });
+});
+
+describe('a session the service ends while in use', () => {
+  it('a 401 to a request with the current token signs out once and says why', async () => {
+    const t = await signedIn([
+      { method: 'GET', path: '/v1/orders', ...fail(401, 'UNAUTHENTICATED') },
+      { method: 'GET', path: '/v1/notifications', ...fail(401, 'UNAUTHENTICATED') },
+    ]);
+    await Promise.all([
+      expect(t.state.api.listOrders()).rejects.toMatchObject({ status: 401 }),
+      expect(t.state.api.listNotifications()).rejects.toMatchObject({ status: 401 }),
+    ]);
+    expect(t.state).toMatchObject({ signedIn: false, token: null, consumer: null, sessionEnded: true });
+    expect(t.state.api.token).toBeNull();
+    expect(t.state.basket).toBe(EMPTY_BASKET);
+    expect(t.notifications).toBe(1);
+    await t.state.sessionRemoval;
+    expect(t.secure.entries.has('kalvoro.token')).toBe(false);
+  });
+
+  it('a 401 to a request of an earlier session is ignored', async () => {
+    const held = gate();
+    const t = setup({
+      secure: { 'kalvoro.token': TOKEN },
+      routes: async (req): Promise<TableAnswer> => {
+        if (req.path === '/v1/auth/consumer/otp/verify')
+          return { body: { token: 'tok-new', actor: consumerJson({ id: 'c2' }) } };
+        if (req.path === '/v1/orders') {
+          await held.released;
+          return fail(401, 'UNAUTHENTICATED');
+        }
+        return req.path === '/v1/me' ? { body: consumerJson() } : { body: basketJson(null) };
+      },
+    });
+    await t.state.boot();
+    const late = t.state.api.listOrders().catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await t.state.signOut();
+    await t.state.verifyOtp('+966598765432', '654321');
+    held.release();
+    await late;
+    expect(t.state).toMatchObject({ signedIn: true, token: 'tok-new', sessionEnded: false });
+  });
+
+  it('an expired session at start-up signs out without the message', async () => {
+    const t = setup({
+      secure: { 'kalvoro.token': TOKEN },
+      routes: [{ ...ME, ...fail(401, 'UNAUTHENTICATED') }],
+    });
+    await t.state.boot();
+    expect(t.state).toMatchObject({ ready: true, signedIn: false, sessionEnded: false });
+    expect(t.notifications).toBe(1);
+  });
+
+  it('the next sign-in forgets the message', async () => {
+    const t = await signedIn([
+      { method: 'GET', path: '/v1/orders', ...fail(401, 'UNAUTHENTICATED') },
+      {
+        method: 'POST',
+        path: '/v1/auth/consumer/otp/verify',
+        body: { token: 'tok-2', actor: consumerJson() },
+      },
+    ]);
+    await t.state.api.listOrders().catch(() => undefined);
+    expect(t.state.sessionEnded).toBe(true);
+    await t.state.verifyOtp('+966512345678', '123456');
+    expect(t.state).toMatchObject({ signedIn: true, sessionEnded: false });
+  });
+
+  it('the next session’s first addition does not wait for the previous session’s', async () => {
+    const t = setup({
+      secure: { 'kalvoro.token': TOKEN },
+      routes: (req): TableAnswer => {
+        if (req.path === '/v1/auth/consumer/otp/verify')
+          return { body: { token: 'tok-2', actor: consumerJson() } };
+        if (req.path === '/v1/basket/lines') {
+          // The first customer's addition never answers.
+          return req.headers.authorization === `Bearer ${TOKEN}`
+            ? { delay: Infinity }
+            : { body: basketJson('s1', [['i1', 1]]) };
+        }
+        return req.path === '/v1/me' ? { body: consumerJson() } : { body: basketJson(null) };
+      },
+    });
+    await t.state.boot();
+    void t.state.addToBasket('i1', 1, 's1').catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await t.state.signOut();
+    await t.state.verifyOtp('+966512345678', '123456');
+    await t.state.addToBasket('i1', 1, 's1');
+    expect(t.state.basketCount).toBe(1);
   });
 });

@@ -1,7 +1,15 @@
 // AppState: the one state object. Holds the session, profile, basket and language, runs start-up,
 // performs every operation that changes them and notifies its listener (the root) after each change.
-import { ApiException, EMPTY_BASKET, KalvoroApi, _releaseSafeApiUrl, bareOrigin } from '../api/index.ts';
+import {
+  ApiException,
+  EMPTY_BASKET,
+  KalvoroApi,
+  _releaseSafeApiUrl,
+  bareOrigin,
+  isNetworkError,
+} from '../api/index.ts';
 import type {
+  Address,
   Basket,
   CheckoutRequest,
   ClientFactory,
@@ -45,6 +53,11 @@ export class AppState {
   basket: Basket = EMPTY_BASKET;
   ready = false;
   bootError: string | null = null;
+  /**
+   * The service refused the session while it was in use (signed out or deleted elsewhere): the
+   * sign-in screen says so until the next sign-in starts.
+   */
+  sessionEnded = false;
   /** Bumped by every notification; fields change in place, so this is the render snapshot. */
   version = 0;
   /**
@@ -74,6 +87,27 @@ export class AppState {
         options.clientFactory,
       );
     this.storage = new SessionStorage(this.platform.secureStore, this.platform.preferences);
+    this.api.onAuthenticationFailure = (token) => this.sessionRefused(token);
+  }
+
+  /**
+   * A request sent with `token` was refused as unauthenticated. Only the current session ends, and
+   * only once: an answer to a request of an earlier session says nothing about this one. Start-up
+   * handles its own refusals (it has not shown the session yet).
+   */
+  private sessionRefused(token: string): void {
+    if (!this.ready || token !== this.token || !this.signedIn) return;
+    void this.clearSession();
+    this.bootError = null;
+    this.sessionEnded = true;
+    this.notify();
+  }
+
+  /** Forgets that the last session was ended by the service (the customer starts a new sign-in). */
+  dismissSessionEnded(): void {
+    if (!this.sessionEnded) return;
+    this.sessionEnded = false;
+    this.notify();
   }
 
   get signedIn(): boolean {
@@ -177,6 +211,9 @@ export class AppState {
       throw new ApiException('INVALID_RESPONSE', 'Missing session token');
     }
     const session = ++this.session;
+    // A new session starts with its own additions queue: nothing waits behind the previous one's.
+    this.additions = Promise.resolve();
+    this.sessionEnded = false;
     this.token = token;
     await this.storage.remember(token);
     try {
@@ -198,6 +235,7 @@ export class AppState {
    */
   private clearSession(): Promise<void> {
     this.session++;
+    this.additions = Promise.resolve();
     this.token = null;
     this.consumer = null;
     this.api.token = null;
@@ -216,6 +254,7 @@ export class AppState {
   async signOut(): Promise<void> {
     void this.clearSession();
     this.bootError = null;
+    this.sessionEnded = false;
     this.notify();
   }
 
@@ -255,7 +294,15 @@ export class AppState {
 
   async updateName(name: string): Promise<void> {
     const session = this.session;
-    this.setConsumer(session, await this.api.updateConsumer(name.trim()));
+    const trimmed = name.trim();
+    try {
+      this.setConsumer(session, await this.api.updateConsumer(trimmed));
+    } catch (e) {
+      // The answer may be lost after the service took the name: a profile that now has it means saved.
+      const profile = isNetworkError(e) ? await this.api.getConsumer().catch(() => null) : null;
+      if (profile === null || profile.name !== trimmed) throw e;
+      this.setConsumer(session, profile);
+    }
   }
 
   // Shopping.
@@ -337,12 +384,67 @@ export class AppState {
     this.setBasket(session, await this.api.getBasket());
   }
 
-  /** Places the order; the basket is then empty here without asking the service again. */
-  async checkout(options: CheckoutRequest): Promise<Order> {
+  /**
+   * Places the order; the basket is then empty here without asking the service again. Send the same
+   * `idempotencyKey` again only for a repeat of the same order, so a service that knows the key
+   * answers with the order it placed the first time.
+   *
+   * When the answer is lost (a dropped connection or a time-out after sending), the service may have
+   * placed the order. The basket and the orders are read again: an order for the basket's store that
+   * was not there before the press, with the basket no longer holding its lines, is the placed order.
+   * Otherwise the failure stands, with the basket as the service now has it.
+   */
+  async checkout(options: CheckoutRequest, idempotencyKey: string | null = null): Promise<Order> {
     const session = this.session;
-    const order = await this.api.checkout(options);
+    const pressed = this.basket;
+    // The orders before the press: what is new afterwards was placed by it. Without them (the read
+    // failed) a lost answer cannot be told from a failure.
+    const before = await this.api.listOrders().catch(() => null);
+    if (session !== this.session) throw new ApiException('UNAUTHENTICATED', 'The session has ended');
+    let order: Order;
+    try {
+      order = await this.api.checkout(options, idempotencyKey);
+    } catch (e) {
+      if (!isNetworkError(e)) throw e;
+      const placed = await this.findPlacedOrder(session, pressed, before);
+      if (placed === null) throw e;
+      order = placed;
+    }
     this.setBasket(session, EMPTY_BASKET);
     return order;
+  }
+
+  /**
+   * After a checkout whose answer was lost: the order it placed, or null when it cannot be shown
+   * that one was placed (the basket is then updated from the service when it could be read).
+   */
+  private async findPlacedOrder(
+    session: number,
+    pressed: Basket,
+    before: readonly Order[] | null,
+  ): Promise<Order | null> {
+    let basket: Basket;
+    let orders: readonly Order[];
+    try {
+      [basket, orders] = await Promise.all([this.api.getBasket(), this.api.listOrders()]);
+    } catch {
+      return null;
+    }
+    const pressedItems = new Set(pressed.lines.map((line) => line.itemId));
+    const stillHeld =
+      basket.storeId === pressed.storeId && basket.lines.some((line) => pressedItems.has(line.itemId));
+    const known = new Set((before ?? []).map((o) => o.id));
+    const fresh =
+      before === null || stillHeld
+        ? []
+        : orders.filter((o) => o.storeId === pressed.storeId && !known.has(o.id));
+    // The newest, should the customer have placed another one elsewhere meanwhile.
+    const placed = fresh.reduce<Order | null>(
+      (a, o) => (a === null || o.placedAt > a.placedAt ? o : a),
+      null,
+    );
+    if (placed === null) this.setBasket(session, basket);
+    return placed;
   }
 
   async reorder(orderId: string): Promise<void> {
@@ -350,9 +452,21 @@ export class AppState {
     this.setBasket(session, await this.api.reorder(orderId));
   }
 
+  /**
+   * Saves a new address. When the answer is lost, the profile is read again: one more address with
+   * exactly these fields than before means the service saved it, and a retry would make a copy.
+   */
   async addAddress(fields: NewAddressFields): Promise<void> {
     const session = this.session;
-    this.setConsumer(session, await this.api.addAddress(fields));
+    const before = (this.consumer?.addresses ?? []).filter((a) => sameAddress(a, fields)).length;
+    try {
+      this.setConsumer(session, await this.api.addAddress(fields));
+    } catch (e) {
+      const profile = isNetworkError(e) ? await this.api.getConsumer().catch(() => null) : null;
+      if (profile === null || profile.addresses.filter((a) => sameAddress(a, fields)).length <= before)
+        throw e;
+      this.setConsumer(session, profile);
+    }
   }
 
   /** The phone's position, or null when it cannot be had (off, refused, failed, too slow). */
@@ -364,4 +478,27 @@ export class AppState {
       return null;
     }
   }
+}
+
+/** The fields a customer typed, as sent; the default flag is the service's to decide. */
+const ADDRESS_TEXTS = [
+  'label',
+  'street',
+  'district',
+  'city',
+  'building',
+  'floor',
+  'apartment',
+  'landmark',
+  'driverNotes',
+  'contactPhone',
+] as const;
+
+/** Whether a saved address holds exactly the fields of a new one. */
+function sameAddress(saved: Address, fields: NewAddressFields): boolean {
+  return (
+    ADDRESS_TEXTS.every((key) => (saved[key] ?? null) === (fields[key] ?? null)) &&
+    (saved.latitude ?? null) === (fields.latitude ?? null) &&
+    (saved.longitude ?? null) === (fields.longitude ?? null)
+  );
 }

@@ -119,6 +119,10 @@ export class SessionStorage {
       this.installed = await succeeds(() => prefs.set(INSTALLED_KEY, '1'));
     } else if (installed !== null) {
       this.installed = true;
+    } else {
+      // The marker could not be read, so this may be a reinstall: a surviving token is not resumed.
+      // It is not deleted either; a later start that can read the marker decides.
+      return null;
     }
 
     if (signedOut !== null && signedOut.value !== null) {

@@ -79,7 +79,7 @@ export interface SignedInOptions extends Omit<TestAppOptions, 'token' | 'routes'
    * Answers asked first, for answers that change from one request to the next; undefined falls
    * through to `routes` and then to the start-up routes.
    */
-  handler?: (request: SeenRequest) => TableAnswer | Promise<TableAnswer> | undefined;
+  handler?: (request: SeenRequest) => TableAnswer | Promise<TableAnswer | undefined> | undefined;
   /** The basket the start-up reads, one line per quantity. */
   basket?: readonly number[];
 }

@@ -98,13 +98,29 @@ describe('AccountScreen, name', () => {
     },
   );
 
-  it('shows the client message for no connection also in Arabic, not the localised offline text', async () => {
+  it.each([
+    ['en', 'Cannot reach the server'],
+    ['ar', 'تعذر الاتصال بالخادم'],
+  ] as const)('shows no connection in the customer’s language (%s)', async (locale, text) => {
     const t = await setup({
-      locale: 'ar',
+      locale,
       routes: [{ method: 'PATCH', path: '/v1/me', networkError: true }],
     });
+    await t.name.fill('Noura Ali');
     await t.save.click();
-    await expect.element(t.screen.getByTestId('profile-error')).toHaveTextContent('Cannot reach the server');
+    await expect.element(t.screen.getByTestId('profile-error')).toHaveTextContent(text);
+  });
+
+  it('shows the service’s own message as sent, also in Arabic', async () => {
+    const t = await setup({
+      locale: 'ar',
+      routes: [
+        { method: 'PATCH', path: '/v1/me', status: 503, body: { code: 'NETWORK', message: 'Upstream down' } },
+      ],
+    });
+    await t.name.fill('Noura Ali');
+    await t.save.click();
+    await expect.element(t.screen.getByTestId('profile-error')).toHaveTextContent('Upstream down');
   });
 
   it('disables only the name field and its button while saving; the confirmation keeps its language', async () => {

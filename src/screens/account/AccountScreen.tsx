@@ -19,7 +19,7 @@ import {
 } from 'ionicons/icons';
 import type { KeyboardEvent } from 'react';
 import { useState } from 'react';
-import { errorText } from '../../api/index.ts';
+import { failureText } from '../../components/failureText.ts';
 import type { L10n } from '../../api/index.ts';
 import { AddressSection } from '../checkout/AddressSection.tsx';
 import { AppBar } from '../../components/AppBar.tsx';
@@ -81,7 +81,7 @@ export function AccountScreen({ state }: { state: AppState }) {
     if (outcome === null) return;
     // The confirmation keeps the language the save was started in.
     if (outcome.ok) toast(texts.pick(T.profileSaved));
-    else setNameError(errorText(outcome.error));
+    else setNameError(failureText(outcome.error, texts));
   };
 
   const _deleteAccount = async () => {
@@ -98,7 +98,7 @@ export function AccountScreen({ state }: { state: AppState }) {
     if (answer !== true || !isMounted()) return;
     const outcome = await deletion.run();
     // On success the session is gone and the root shows the sign-in screen instead of this one.
-    if (outcome && !outcome.ok) toast(errorText(outcome.error), 'error');
+    if (outcome && !outcome.ok) toast(failureText(outcome.error, new S(state.locale)), 'error');
   };
 
   const _open = async (url: string) => {

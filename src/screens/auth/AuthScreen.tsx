@@ -11,6 +11,9 @@ import { KalvoroLogo } from '../../theme.tsx';
 import { completeCode, filterCode, filterPhone, PHONE_PREFIX, validPhone } from './authInput.ts';
 import './AuthScreen.css';
 
+/** Shown when the service ended the session while it was in use. */
+const SESSION_ENDED = { en: 'Your session has ended', ar: 'انتهت جلستك' } as const;
+
 /** The two languages of the selector, each named in itself so a screen reader voices it in that language. */
 const LANGUAGES = [
   { code: 'en', label: 'EN', name: 'English' },
@@ -142,6 +145,11 @@ export function AuthScreen({ state }: { state: AppState }) {
             </>
           )}
 
+          {error === null && state.sessionEnded && (
+            <div className="kv-auth-error" role="status" data-testid="session-ended">
+              {s.pick(SESSION_ENDED)}
+            </div>
+          )}
           {error !== null && (
             // The service's message may be in the other language; it takes its own direction.
             <div className="kv-auth-error" role="alert" data-testid="auth-error" dir="auto">

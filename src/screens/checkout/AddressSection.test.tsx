@@ -276,3 +276,39 @@ describe('AddressSection, language', () => {
     },
   );
 });
+
+describe('AddressSection, an answer lost on the way back', () => {
+  it.each([
+    ['en', 'Address saved'],
+    ['ar', 'تم حفظ العنوان'],
+  ] as const)(
+    '%s: a save the service made before the answer was lost counts as saved: one address',
+    async (locale, saved) => {
+      const stored: JsonObject[] = [];
+      let lose = true;
+      const app = await signedInApp({
+        locale,
+        handler: (req) => {
+          if (req.method === 'GET' && req.path === '/v1/me')
+            return { body: consumerJson({ addresses: stored }) };
+          if (req.path !== '/v1/me/addresses') return undefined;
+          stored.push({ id: `addr-${stored.length + 1}`, ...(req.json as JsonObject) });
+          if (lose) {
+            lose = false;
+            return { networkError: true };
+          }
+          return { status: 201, body: consumerJson({ addresses: stored }) };
+        },
+      });
+      const screen = await renderScreen((s) => <AddressSection state={s} />, { state: app.state });
+      await screen.getByTestId('toggle-address-form').click();
+      await screen.getByTestId('address-street').getByRole('textbox').fill('King Fahd Road');
+      await screen.getByTestId('address-district').getByRole('textbox').fill('Olaya');
+      await screen.getByTestId('save-address').click();
+      await expect.poll(toastMessage).toBe(saved);
+      await expect.element(screen.getByTestId('save-address')).not.toBeInTheDocument();
+      expect(stored).toHaveLength(1);
+      expect(app.state.consumer?.addresses.map((a) => a.street)).toEqual(['King Fahd Road']);
+    },
+  );
+});

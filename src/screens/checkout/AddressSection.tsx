@@ -1,13 +1,13 @@
 import { IonButton, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
 import { add, checkmark, checkmarkCircle, chevronUp, locate, locationOutline } from 'ionicons/icons';
 import { useId, useState } from 'react';
-import { errorText } from '../../api/index.ts';
 import type { Address, L10n, NewAddressFields } from '../../api/index.ts';
 import { S } from '../../i18n.ts';
 import type { AppState } from '../../state/AppState.ts';
 import { BusyButton } from '../../components/BusyButton.tsx';
 import { useToast } from '../../components/feedback.ts';
 import { useAction } from '../../components/useAction.ts';
+import { failureText } from '../../components/failureText.ts';
 import './AddressSection.css';
 import { Icon } from '../../components/Icon.tsx';
 import { ErrorText } from '../../components/ErrorText.tsx';
@@ -136,7 +136,7 @@ export function AddressSection({ state }: { state: AppState }) {
       setFormOpen(false);
       toast(new S(state.locale).pick(T.saved));
     } else {
-      setErrorMessage(errorText(outcome.error));
+      setErrorMessage(failureText(outcome.error, new S(state.locale)));
     }
   };
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../api/index.ts';
-import type { TableRoute } from '../../testing/tableClient.ts';
+import type { Gate, TableAnswer, TableRoute } from '../../testing/tableClient.ts';
 import { gate } from '../../testing/tableClient.ts';
 import { useNav } from '../../navigation.tsx';
 import { expectAccessible } from '../../testing/a11y.ts';
@@ -16,6 +16,7 @@ import {
   storeJson,
 } from '../../testing/render.tsx';
 import type { AppState } from '../../state/AppState.ts';
+import { S } from '../../i18n.ts';
 import { CheckoutScreen } from './CheckoutScreen.tsx';
 
 const HOME = addressJson({ id: 'addr-home', label: 'Home', street: 'King Fahd Road', isDefault: false });
@@ -423,3 +424,158 @@ describe('CheckoutScreen, accessibility', () => {
     }
   });
 });
+
+describe('CheckoutScreen, an answer lost on the way back', () => {
+  interface World {
+    basket: JsonObject;
+    orders: JsonObject[];
+    keys: Map<string, JsonObject>;
+  }
+
+  /**
+   * A small service that places the basket as an order. `lose` lists requests (method and path)
+   * whose next answer is lost once the service has acted, as when the connection resets after the
+   * request went through. `honoursKey` makes it answer a seen Idempotency-Key with the first order.
+   */
+  async function lostAnswers({
+    honoursKey,
+    lose,
+    locale,
+    holdCheckout,
+  }: {
+    honoursKey: boolean;
+    lose: string[];
+    locale?: 'en' | 'ar';
+    holdCheckout?: Gate;
+  }) {
+    const world: World = { basket: basketJson([3]), orders: [], keys: new Map() };
+    // Armed once the screen is up: start-up's own reads are answered.
+    const losing: string[] = [];
+    const answer = (what: string, reply: TableAnswer): TableAnswer => {
+      const i = losing.indexOf(what);
+      if (i < 0) return reply;
+      losing.splice(i, 1);
+      return { networkError: true };
+    };
+    let back = () => {};
+    const app = await signedInApp({
+      locale,
+      routes: [
+        { method: 'GET', path: '/v1/me', body: consumerJson({ addresses: [HOME, WORK] }) },
+        { method: 'GET', path: '/v1/stores', body: [storeJson()] },
+      ],
+      handler: async (req) => {
+        if (req.method === 'GET' && req.path === '/v1/basket')
+          return answer('GET basket', { body: world.basket });
+        if (req.method === 'GET' && req.path === '/v1/orders')
+          return answer('GET orders', { body: world.orders });
+        if (req.method === 'GET' && req.path.startsWith('/v1/orders/')) return { body: world.orders[0] };
+        if (req.path !== '/v1/checkout') return undefined;
+        if (holdCheckout) await holdCheckout.released;
+        const key = req.headers['idempotency-key'];
+        const seen = honoursKey && key !== undefined ? world.keys.get(key) : undefined;
+        if (seen) return answer('POST checkout', { status: 201, body: seen });
+        if ((world.basket.lines as unknown[]).length === 0) {
+          return { status: 422, body: { code: 'BASKET_EMPTY', message: 'Your basket is empty' } };
+        }
+        const order = orderJson({ id: `order-${world.orders.length + 1}` });
+        world.orders = [order, ...world.orders];
+        world.basket = basketJson([]);
+        if (key !== undefined) world.keys.set(key, order);
+        return answer('POST checkout', { status: 201, body: order });
+      },
+    });
+    const screen = await renderScreen((s) => <Opener state={s} />, {
+      state: app.state,
+      backButton: (onBack) => {
+        back = onBack;
+        return () => {};
+      },
+    });
+    const place = screen.getByTestId('place-order');
+    await expect.element(screen.getByTestId('checkout-subtotal')).toBeVisible();
+    await expect.element(place).toBeEnabled();
+    losing.push(...lose);
+    return { ...app, world, screen, place, pressBack: () => back() };
+  }
+
+  const OFFLINE = { en: 'Cannot reach the server', ar: 'تعذر الاتصال بالخادم' };
+  const ORDER_TITLE = { en: new S('en').orderNumber('KV-1001'), ar: new S('ar').orderNumber('KV-1001') };
+
+  it.each(['en', 'ar'] as const)(
+    '%s: a service that ignores the key: the order placed before the answer was lost is found',
+    async (locale) => {
+      const t = await lostAnswers({ honoursKey: false, lose: ['POST checkout'], locale });
+      await t.place.click();
+      await expect.element(t.screen.getByText(ORDER_TITLE[locale])).toBeVisible();
+      await expect.element(t.screen.getByTestId('place-order')).not.toBeInTheDocument();
+      expect(t.world.orders).toHaveLength(1);
+      expect(t.state.basket.lines).toHaveLength(0);
+      expect(t.state.basketCount).toBe(0);
+    },
+  );
+
+  it.each(['en', 'ar'] as const)(
+    '%s: a service that honours the key: the retry of the same form gets the first order',
+    async (locale) => {
+      // The answer is lost, and so is the look at the basket afterwards: the outcome stays unknown.
+      const t = await lostAnswers({ honoursKey: true, lose: ['POST checkout', 'GET basket'], locale });
+      await t.place.click();
+      await expect.element(t.screen.getByTestId('checkout-error')).toHaveTextContent(OFFLINE[locale]);
+      await t.place.click();
+      await expect.element(t.screen.getByText(ORDER_TITLE[locale])).toBeVisible();
+      expect(t.world.orders).toHaveLength(1);
+      expect(t.state.basket.lines).toHaveLength(0);
+      const keys = t.service.requests
+        .filter((r) => r.path === '/v1/checkout')
+        .map((r) => r.headers['idempotency-key']);
+      expect(keys).toHaveLength(2);
+      expect(keys[0]).toBeTruthy();
+      expect(keys[1]).toBe(keys[0]);
+    },
+  );
+
+  it('a changed form is a new order with a new key', async () => {
+    const t = await lostAnswers({ honoursKey: true, lose: ['POST checkout', 'GET basket'] });
+    await t.place.click();
+    await expect.element(t.screen.getByTestId('checkout-error')).toBeVisible();
+    await t.screen.getByTestId('checkout-notes').getByRole('textbox').fill('Ring twice');
+    await t.place.click();
+    await expect.element(t.screen.getByTestId('checkout-error')).toHaveTextContent('Your basket is empty');
+    const keys = t.service.requests
+      .filter((r) => r.path === '/v1/checkout')
+      .map((r) => r.headers['idempotency-key']);
+    expect(new Set(keys).size).toBe(2);
+  });
+
+  it.each(['en', 'ar'] as const)(
+    '%s: back does nothing while the order is being placed, and says why',
+    async (locale) => {
+      const held = gate();
+      const t = await lostAnswers({ honoursKey: false, lose: [], locale, holdCheckout: held });
+      await t.place.click();
+      await expect
+        .element(t.screen.getByTestId('placing-note'))
+        .toHaveTextContent(locale === 'ar' ? 'يرجى البقاء في هذه الصفحة' : 'Please stay on this page');
+      t.pressBack();
+      const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+      history.back();
+      await popped;
+      await expect.element(t.screen.getByTestId('nav-back')).toBeDisabled();
+      // The browser's back was answered by putting our history entry back.
+      expect(isGuardCurrent()).toBe(true);
+      await expect.element(t.screen.getByTestId('place-order')).toBeVisible();
+      held.release();
+      await expect.element(t.screen.getByText(ORDER_TITLE[locale])).toBeVisible();
+      expect(t.world.orders).toHaveLength(1);
+      // Back works again on the order page.
+      t.pressBack();
+      await expect.element(t.screen.getByTestId('under-checkout')).toBeVisible();
+    },
+  );
+});
+
+function isGuardCurrent(): boolean {
+  const state: unknown = history.state;
+  return typeof state === 'object' && state !== null && 'kalvoroPage' in state;
+}

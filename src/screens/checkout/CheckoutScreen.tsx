@@ -1,8 +1,8 @@
 import { IonContent, IonPage, IonTextarea } from '@ionic/react';
 import { checkmarkCircle, locationOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { useState } from 'react';
-import { ApiException, errorText } from '../../api/index.ts';
+import { useRef, useState } from 'react';
+import { ApiException, newIdempotencyKey } from '../../api/index.ts';
 import type { Address, L10n, Store } from '../../api/index.ts';
 import { Amount } from '../../components/Amount.tsx';
 import { AppBar } from '../../components/AppBar.tsx';
@@ -13,12 +13,13 @@ import { Ltr } from '../../components/Ltr.tsx';
 import { useAction } from '../../components/useAction.ts';
 import { useLoad } from '../../components/useLoad.ts';
 import { S } from '../../i18n.ts';
-import { useNav } from '../../navigation.tsx';
+import { useHoldBack, useNav } from '../../navigation.tsx';
 import type { AppState } from '../../state/AppState.ts';
 import { formatSar } from '../../format.ts';
 import './CheckoutScreen.css';
 import { Icon } from '../../components/Icon.tsx';
 import { ErrorText } from '../../components/ErrorText.tsx';
+import { failureText } from '../../components/failureText.ts';
 
 const OrderDetailScreen = lazyNamed(() => import('../orders/OrderDetailScreen.tsx'), 'OrderDetailScreen');
 
@@ -28,6 +29,10 @@ const T = {
   addressNeededBody: {
     en: 'An address is required before placing the order.',
     ar: 'العنوان مطلوب قبل تأكيد الطلب.',
+  },
+  placing: {
+    en: 'Placing your order. Please stay on this page until it is confirmed.',
+    ar: 'جارٍ تأكيد طلبك. يرجى البقاء في هذه الصفحة حتى يتم التأكيد.',
   },
 } as const satisfies Record<string, L10n>;
 
@@ -94,21 +99,34 @@ export function CheckoutScreen({ state }: { state: AppState }) {
 
   const [notes, setNotes] = useState('');
 
-  const place = useAction((addressId: string | null, how: Fulfilment, text: string) =>
-    how === 'delivery'
-      ? state.checkout({
-          fulfilment: 'delivery',
-          addressId: addressId,
-          notes: text,
-          paymentArrangement: 'pay_on_delivery',
-        })
-      : state.checkout({
-          fulfilment: 'pickup',
-          addressId: null,
-          notes: text,
-          paymentArrangement: 'pay_at_pickup',
-        }),
-  );
+  // One key per order the customer means: a press of the same form (same basket, same choices) after
+  // a failure sends the key again, so a service that placed it the first time does not place it twice.
+  const attempt = useRef<{ form: string; key: string } | null>(null);
+  const keyFor = (form: string) => {
+    if (attempt.current?.form !== form) attempt.current = { form, key: newIdempotencyKey() };
+    return attempt.current.key;
+  };
+
+  const place = useAction((addressId: string | null, how: Fulfilment, text: string) => {
+    const lines = state.basket.lines.map((l) => [l.itemId, l.quantity]);
+    const key = keyFor(JSON.stringify([state.basket.storeId, lines, addressId, how, text]));
+    return how === 'delivery'
+      ? state.checkout(
+          {
+            fulfilment: 'delivery',
+            addressId: addressId,
+            notes: text,
+            paymentArrangement: 'pay_on_delivery',
+          },
+          key,
+        )
+      : state.checkout(
+          { fulfilment: 'pickup', addressId: null, notes: text, paymentArrangement: 'pay_at_pickup' },
+          key,
+        );
+  });
+  // Leaving while the order is being placed would leave the customer not knowing it was placed.
+  useHoldBack(place.busy);
 
   const store = load.data?.store ?? null;
   const loading = lookedUp && load.data === undefined && !load.failed;
@@ -121,7 +139,7 @@ export function CheckoutScreen({ state }: { state: AppState }) {
     !place.busy && !loading && store !== null && basket.lines.length > 0 && !belowMinimum && !needsAddress;
 
   const failure = place.failed ? place.error : load.failed ? load.error : null;
-  const shownError = failure === null ? null : errorText(failure);
+  const shownError = failure === null ? null : failureText(failure, s);
 
   const _place = async () => {
     if (!canPlace) return;
@@ -255,12 +273,18 @@ export function CheckoutScreen({ state }: { state: AppState }) {
             className="kv-checkout-place"
             data-testid="place-order"
             busy={place.busy}
-            label={s.placeOrder}
+            label={s.pick(T.placing)}
             disabled={!canPlace}
             onClick={() => void _place()}
           >
             <Ltr>{`${s.placeOrder} · ${formatSar(orderTotal, s.code)}`}</Ltr>
           </BusyButton>
+          {place.busy && (
+            // Why back does nothing now.
+            <p className="kv-checkout-placing" data-testid="placing-note" role="status">
+              {s.pick(T.placing)}
+            </p>
+          )}
         </div>
       </IonContent>
     </IonPage>

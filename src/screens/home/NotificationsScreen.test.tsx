@@ -146,9 +146,9 @@ describe('NotificationsScreen', () => {
     await expect.poll(() => sent(READ).length).toBe(1);
   });
 
-  it("shows the service's message for an unreachable service, as the service client words it", async () => {
+  it('shows an unreachable service in the customer’s language', async () => {
     const { screen } = await openList({ list: { networkError: true }, locale: 'ar' });
-    await expect.element(screen.getByText('Cannot reach the server')).toBeVisible();
+    await expect.element(screen.getByText('تعذر الاتصال بالخادم')).toBeVisible();
     await expect.element(screen.getByRole('button', { name: 'إعادة المحاولة' })).toBeVisible();
   });
 

@@ -1,7 +1,6 @@
 import { IonPage } from '@ionic/react';
 import { chevronForward, notificationsOutline } from 'ionicons/icons';
 import type { AppNotification, L10n } from '../../api/index.ts';
-import { errorText } from '../../api/index.ts';
 import { AppBar } from '../../components/AppBar.tsx';
 import { lazyNamed } from '../../components/lazy.ts';
 import { LoadFrame } from '../../components/LoadFrame.tsx';
@@ -53,7 +52,6 @@ export function NotificationsScreen({ state }: { state: AppState }) {
       <LoadFrame
         load={_load}
         texts={s}
-        errorText={errorText}
         noErrorIcon
         banner={false}
         isEmpty={(items) => items.length === 0}

@@ -2,7 +2,6 @@ import { IonButton, IonCard, IonCardContent, IonContent, IonPage, IonSpinner } f
 import { locationOutline, refreshOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { JsonObject, L10n } from '../../api/index.ts';
-import { errorText } from '../../api/index.ts';
 import { Amount } from '../../components/Amount.tsx';
 import { AppBar } from '../../components/AppBar.tsx';
 import { failureText } from '../../components/failureText.ts';
@@ -111,12 +110,7 @@ export function OrderDetailScreen({ state, orderId, onOpenBasket }: OrderDetailS
     );
   }
 
-  const failureLine =
-    failure === null
-      ? null
-      : failure.from === 'load'
-        ? failureText(failure.error, s)
-        : errorText(failure.error);
+  const failureLine = failure === null ? null : failureText(failure.error, s);
   const rateable = order.status === 'delivered' || order.status === 'completed';
 
   return (

@@ -145,3 +145,60 @@ describe('RateOrder', () => {
     },
   );
 });
+
+describe('RateOrder, a rating whose answer was lost', () => {
+  const THANKS = { en: 'Your rating: 4/5 — thank you!', ar: 'تقييمك: 4 من 5 — شكراً لك!' };
+
+  /** The service takes the rating, and the answer is lost on the way back the first time. */
+  async function lost(locale: 'en' | 'ar', loseAgain: boolean) {
+    let rating: JsonObject | null = null;
+    let answers = 0;
+    const app = await signedInApp({
+      locale,
+      handler: (req) => {
+        if (req.path === RATING) {
+          answers++;
+          if (rating !== null) {
+            return {
+              status: 422,
+              body: { code: 'ALREADY_RATED', message: 'This order has already been rated' },
+            };
+          }
+          rating = { score: (req.json as { score: number }).score, comment: null };
+          return { networkError: true };
+        }
+        if (req.path === '/v1/orders/order-1') {
+          // The first look after the lost answer is lost too when asked: only the retry can tell.
+          if (loseAgain && answers === 1) return { networkError: true };
+          return { body: delivered({ rating }) };
+        }
+        return undefined;
+      },
+    });
+    const initial = readOrder(delivered());
+    const screen = await renderScreen((state) => <Holder state={state} initial={initial} />, {
+      state: app.state,
+    });
+    await screen.getByTestId('rating-star-4').click();
+    return { screen, submit: screen.getByTestId('submit-rating') };
+  }
+
+  it.each(['en', 'ar'] as const)(
+    '%s: the retry that meets "ALREADY_RATED" shows the order rated',
+    async (locale) => {
+      const t = await lost(locale, true);
+      await t.submit.click();
+      await expect
+        .element(t.screen.getByTestId('rating-error'))
+        .toHaveTextContent(locale === 'ar' ? 'تعذر الاتصال بالخادم' : 'Cannot reach the server');
+      await t.submit.click();
+      await expect.element(t.screen.getByTestId('order-rating-complete')).toHaveTextContent(THANKS[locale]);
+    },
+  );
+
+  it('a lost answer is looked into at once: the rated order shows without a retry', async () => {
+    const t = await lost('en', false);
+    await t.submit.click();
+    await expect.element(t.screen.getByTestId('order-rating-complete')).toHaveTextContent(THANKS.en);
+  });
+});

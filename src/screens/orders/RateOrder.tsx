@@ -2,7 +2,7 @@ import { IonCard, IonCardContent, IonTextarea } from '@ionic/react';
 import { checkmarkCircle, star, starOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { L10n, Order } from '../../api/index.ts';
-import { errorText } from '../../api/index.ts';
+import { ApiException, isNetworkError } from '../../api/index.ts';
 import { S } from '../../i18n.ts';
 import type { AppState } from '../../state/AppState.ts';
 import { BusyButton } from '../../components/BusyButton.tsx';
@@ -11,6 +11,7 @@ import { useAction } from '../../components/useAction.ts';
 import './RateOrder.css';
 import { Icon } from '../../components/Icon.tsx';
 import { ErrorText } from '../../components/ErrorText.tsx';
+import { failureText } from '../../components/failureText.ts';
 
 const T = {
   title: { en: 'Rate your order', ar: 'قيّم طلبك' },
@@ -35,9 +36,18 @@ export function RateOrder({ order, state, onRated }: RateOrderProps) {
   const s = new S(state.locale);
   const [score, setScore] = useState(5);
   const [comment, setComment] = useState('');
-  const send = useAction((score: number, comment: string | null) =>
-    state.api.rateOrder(order.id, score, comment),
-  );
+  const send = useAction(async (score: number, comment: string | null) => {
+    try {
+      return await state.api.rateOrder(order.id, score, comment);
+    } catch (e) {
+      // The rating may be in already: an earlier answer was lost, or this one was. The order as the
+      // service has it now says; rated, it is shown rated.
+      const unsure = isNetworkError(e) || (e instanceof ApiException && e.code === 'ALREADY_RATED');
+      const now = unsure ? await state.api.getOrder(order.id).catch(() => null) : null;
+      if (now?.rating) return now;
+      throw e;
+    }
+  });
 
   if (order.rating) {
     return (
@@ -101,7 +111,7 @@ export function RateOrder({ order, state, onRated }: RateOrderProps) {
         />
         {send.failed && (
           <ErrorText className="kv-rate-error" testId="rating-error">
-            {errorText(send.error)}
+            {failureText(send.error, s)}
           </ErrorText>
         )}
         <div className="kv-rate-actions">
