@@ -1,11 +1,10 @@
 import { IonApp, IonModal } from '@ionic/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import type { BackButtonSource, PageNav } from './navigation.tsx';
 import { NavBackButton, NavProvider, useNav, usePage } from './navigation.tsx';
-import { settlePageHistory } from './testing/settleHistory.ts';
 
 function Frame({ onNav }: { onNav: (nav: PageNav) => void }) {
   const nav = useNav();
@@ -55,9 +54,6 @@ async function setup() {
   };
   return { screen, nav: current, back, onRootBack };
 }
-
-// Let the page stack's late history step land before the next test.
-afterEach(settlePageHistory);
 
 describe('page stack', () => {
   it('opens a page over the frame and hands back the result it closes with', async () => {

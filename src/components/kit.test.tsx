@@ -83,10 +83,12 @@ function ActionPage({ held, fail, onRun }: { held: Gate; fail?: unknown; onRun: 
         <IonButton
           data-testid="save"
           disabled={save.busy}
-          onClick={async () => {
-            const outcome = await save.run();
-            if (outcome?.ok) toast(outcome.value);
-          }}
+          // run() never rejects: a failure comes back as its outcome.
+          onClick={() =>
+            void save.run().then((outcome) => {
+              if (outcome?.ok) toast(outcome.value);
+            })
+          }
         >
           save
         </IonButton>

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { JsonObject } from '../../api/index.ts';
 import type { Gate, SeenRequest, TableAnswer } from '../../testing/tableClient.ts';
@@ -6,10 +6,6 @@ import { gate } from '../../testing/tableClient.ts';
 import { expectAccessible } from '../../testing/a11y.ts';
 import { basketJson, renderScreen, signedInApp, toasts } from '../../testing/render.tsx';
 import { BasketScreen } from './BasketScreen.tsx';
-import { settlePageHistory } from '../../testing/settleHistory.ts';
-
-// Let the page stack's late history step land before the next test.
-afterEach(settlePageHistory);
 
 interface Setup {
   /** The basket the start-up reads. */

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { JsonObject } from '../../api/index.ts';
 import type { SeenRequest, TableAnswer } from '../../testing/tableClient.ts';
@@ -18,7 +18,6 @@ import {
   toasts,
 } from '../../testing/render.tsx';
 import { StoreScreen } from './StoreScreen.tsx';
-import { settlePageHistory } from '../../testing/settleHistory.ts';
 
 const STORE_PATH = '/v1/stores/corner-market';
 const OFFLINE: TableAnswer = { networkError: true };
@@ -111,9 +110,6 @@ async function openStore({
     app.service.requests.filter((r) => r.path === '/v1/basket/lines').map((r) => r.json as JsonObject);
   return { ...app, screen, storeLoads, additions };
 }
-
-// Let the page stack's late history step land before the next test.
-afterEach(settlePageHistory);
 
 const chip = (id: string) => page.getByTestId(id);
 const pressedChips = () =>
