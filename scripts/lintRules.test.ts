@@ -3,12 +3,19 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
 import ts from 'typescript';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 // The project's guard rails, each shown on a probe text linted as if it were the file at the given
 // path. The paths are real files: the type-aware rules only lint files the TypeScript project holds.
 const root = fileURLToPath(new URL('..', import.meta.url));
 const eslint = new ESLint({ cwd: root });
+
+// The first type-aware lint builds the TypeScript program (seconds, more on a busy machine), and each
+// probe after it still type-checks: a bound, not a wait.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 120_000 });
+beforeAll(async () => {
+  await eslint.lintText('export {};', { filePath: 'src/state/AppState.ts' });
+});
 
 async function problems(code: string, filePath: string, rule: string | RegExp): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });
