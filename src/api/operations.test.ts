@@ -522,15 +522,17 @@ describe('origin rule', () => {
 describe('outgoing codes are closed types', () => {
   it('swapped or unknown checkout codes do not compile', () => {
     const place = (api: KalvoroApi) => {
-      // @ts-expect-error the payment arrangement and the fulfilment are swapped
+      // The payment arrangement and the fulfilment swapped:
       void api.checkout({
+        // @ts-expect-error a payment arrangement is not a fulfilment
         fulfilment: 'pay_on_delivery',
         addressId: null,
         notes: '',
+        // @ts-expect-error a fulfilment is not a payment arrangement
         paymentArrangement: 'delivery',
       });
-      // @ts-expect-error not a fulfilment the service knows
       void api.checkout({
+        // @ts-expect-error not a fulfilment the service knows
         fulfilment: 'drone',
         addressId: null,
         notes: '',
