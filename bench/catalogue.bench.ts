@@ -10,6 +10,7 @@ import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
+import { signInOnScreen } from '../e2e/signIn.ts';
 import { CHROMIUM_MISSING, findChromium } from '../scripts/chromium.ts';
 import { reportBudgets } from './budgets.ts';
 
@@ -139,19 +140,6 @@ function elements(page: Page): Promise<number> {
   });
 }
 
-async function signIn(page: Page, service: string): Promise<void> {
-  const phone = `+9665${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  await page.locator('[data-testid="auth-phone"] input, input[data-testid="auth-phone"]').first().fill(phone);
-  await page.getByTestId('send-code').click();
-  // The code exists once the service has handled the request.
-  await page.locator('input[data-testid="auth-code"], [data-testid="auth-code"] input').first().waitFor();
-  const answer = await fetch(`${service}/__dev/otp?phone=${encodeURIComponent(phone)}`);
-  const { code } = (await answer.json()) as { code: string };
-  await page.locator('[data-testid="auth-code"] input, input[data-testid="auth-code"]').first().fill(code);
-  await page.getByTestId('verify-code').click();
-  await page.getByTestId('basket-tab').waitFor();
-}
-
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
@@ -183,7 +171,7 @@ async function main() {
     const page = await context.newPage();
     await page.addInitScript(watchPerformance);
     await page.goto(app);
-    await signIn(page, service);
+    await signInOnScreen(page, page.request, service);
     await page.getByTestId('stores-tab').click();
     const card = page.getByTestId(`store-card-${SLUG}`);
     await card.waitFor();

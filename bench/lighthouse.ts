@@ -9,6 +9,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { signInOnScreen } from '../e2e/signIn.ts';
 import { requireChromium } from '../scripts/chromium.ts';
 import { reportBudgets } from './budgets.ts';
 import { chromium } from 'playwright-core';
@@ -117,16 +118,8 @@ async function signedInRuns(chrome: string, dir: string): Promise<Run[]> {
     await waitFor(`${service}/__dev/health`);
     const page = await browser.newPage();
     await page.goto(url);
-    const phone = `+9665${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-    await page.locator('input[data-testid="auth-phone"]').fill(phone);
-    await page.getByTestId('send-code').click();
-    // The code exists once the service has handled the request.
-    await page.locator('input[data-testid="auth-code"], [data-testid="auth-code"] input').first().waitFor();
-    const answer = await fetch(`${service}/__dev/otp?phone=${encodeURIComponent(phone)}`);
-    const { code } = (await answer.json()) as { code: string };
-    await page.locator('input[data-testid="auth-code"]').fill(code);
-    await page.getByTestId('verify-code').click();
-    // Signed in, and the Stores tab has its list.
+    await signInOnScreen(page, page.request, service);
+    // The Stores tab has its list.
     await page.getByTestId('stores-tab').click();
     await page.getByTestId('tab-page-1').getByTestId('store-card-olaya-fresh-market').waitFor();
     await page.close();
