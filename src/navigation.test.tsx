@@ -161,19 +161,32 @@ describe('page stack', () => {
     'a %s back press closes a dialog open on the page, not the page',
     async (kind) => {
       const { screen, nav, back } = await setup();
-      let dismissed = 0;
+      // The dialog's own events: its animations take as long as the machine makes them.
+      let onPresented = () => {};
+      let onDismissed = () => {};
+      const presented = new Promise<void>((resolve) => (onPresented = resolve));
+      const dismissed = new Promise<void>((resolve) => (onDismissed = resolve));
+      let dismissals = 0;
       const store = nav().push(() => (
         <IonApp>
           <h1>Store</h1>
-          <IonModal isOpen onDidDismiss={() => dismissed++}>
+          <IonModal
+            isOpen
+            onDidPresent={() => onPresented()}
+            onDidDismiss={() => {
+              dismissals++;
+              onDismissed();
+            }}
+          >
             <p>Product</p>
           </IonModal>
         </IonApp>
       ));
-      await expect.element(screen.getByText('Product')).toBeVisible();
+      await presented;
       if (kind === 'hardware') back.press();
       else history.back();
-      await expect.poll(() => dismissed).toBe(1);
+      await dismissed;
+      expect(dismissals).toBe(1);
       await expect.element(screen.getByRole('heading', { name: 'Store' })).toBeVisible();
       expect(nav().depth).toBe(1);
       // The next back closes the page itself.
