@@ -397,6 +397,8 @@ describe('store screen: adding', () => {
     await expect.poll(toasts).toEqual([{ text: '✓ Added', tone: 'info' }]);
     expect(t.additions()).toEqual([{ storeId: 'store-1', itemId: 'item-1', quantity: 1 }]);
     await expect.element(page.getByTestId('in-basket-item-1')).toHaveTextContent('1');
+    // The add has ended, with one confirmation.
+    expect(toasts()).toEqual([{ text: '✓ Added', tone: 'info' }]);
 
     await page.getByTestId('add-item-2').click();
     await expect.element(page.getByTestId('in-basket-item-2')).toHaveTextContent('3');
@@ -447,6 +449,7 @@ describe('store screen: adding', () => {
       ]);
       expect(t.state.basket.storeId).toBe('store-1');
       await expect.element(page.getByTestId('in-basket-item-1')).toHaveTextContent('1');
+      expect(toasts()).toEqual([{ text: '✓ Added', tone: 'info' }]);
     });
 
     it('from the product dialog, the question comes above it; replacing adds the chosen quantity', async () => {
@@ -483,6 +486,7 @@ describe('store screen: adding', () => {
     await expect.poll(toasts).toEqual([{ text: 'Not enough stock left', tone: 'error' }]);
     await expect.element(page.getByTestId('add-item-1')).toBeVisible();
     expect(t.state.basket.lines).toEqual([]);
+    expect(toasts()).toEqual([{ text: 'Not enough stock left', tone: 'error' }]);
   });
 
   it('the card opens the product dialog, whose add puts the chosen quantity in and closes it', async () => {
@@ -498,6 +502,7 @@ describe('store screen: adding', () => {
     expect(t.additions()).toEqual([{ storeId: 'store-1', itemId: 'item-1', quantity: 3 }]);
     await expect.poll(toasts).toEqual([{ text: '✓ Added', tone: 'info' }]);
     await expect.element(page.getByTestId('in-basket-item-1')).toHaveTextContent('3');
+    expect(toasts()).toEqual([{ text: '✓ Added', tone: 'info' }]);
   });
 
   it('the dialog closes after a service refusal, which shows as the red message', async () => {
