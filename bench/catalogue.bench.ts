@@ -7,12 +7,12 @@
 //   npm run bench:catalogue
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { signInOnScreen } from '../e2e/signIn.ts';
 import { CHROMIUM_MISSING, findChromium } from '../scripts/chromium.ts';
 import { reportBudgets } from './budgets.ts';
+import { freePort, waitFor } from './release.ts';
 
 const SLUG = 'yasmin-hypermarket';
 const CPU_SLOWDOWN = 4;
@@ -22,18 +22,6 @@ const TARGET_PAINT_MS = 100;
 const TARGET_ELEMENTS = 800;
 // Vite run by node itself, so that stopping the preview stops one process, not a launcher.
 const VITE = 'node_modules/vite/bin/vite.js';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -50,19 +38,6 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<v
 
 function start(command: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
   return spawn(command, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
-}
-
-async function waitFor(url: string, timeoutMs = 30_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url} did not come up`);
 }
 
 /** Records long tasks and input-to-paint durations from the start of the page. */

@@ -14,7 +14,7 @@ import { requireChromium } from '../scripts/chromium.ts';
 import { reportBudgets } from './budgets.ts';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
-import { buildRelease, freePort, ROOT, serveRelease } from './release.ts';
+import { buildRelease, freePort, ROOT, serveRelease, waitFor } from './release.ts';
 
 const RUNS = 5;
 const TARGET_SCORE = 98;
@@ -73,18 +73,6 @@ async function lighthouse(url: string, chrome: string, out: string, port?: numbe
     cls: audit('cumulative-layout-shift'),
     benchmarkIndex: report.environment.benchmarkIndex,
   };
-}
-
-async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${url} did not come up`);
 }
 
 /** Five runs on the signed-in start: an end-to-end build against a fresh local service. */
