@@ -73,6 +73,7 @@ export default defineConfig(({ command, mode }) => {
           test: {
             name: 'browser',
             include: ['src/**/*.test.tsx'],
+            setupFiles: ['src/testing/browserSetup.ts'],
             // Test files run in iframes of one page, which share one session history: a history.back()
             // in one file could close a page opened by another. One file at a time keeps them apart.
             fileParallelism: false,

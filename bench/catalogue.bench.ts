@@ -7,11 +7,12 @@
 //   npm run bench:catalogue
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
+import { signInOnScreen } from '../e2e/signIn.ts';
 import { CHROMIUM_MISSING, findChromium } from '../scripts/chromium.ts';
 import { reportBudgets } from './budgets.ts';
+import { freePort, waitFor } from './release.ts';
 
 const SLUG = 'yasmin-hypermarket';
 const CPU_SLOWDOWN = 4;
@@ -21,18 +22,6 @@ const TARGET_PAINT_MS = 100;
 const TARGET_ELEMENTS = 800;
 // Vite run by node itself, so that stopping the preview stops one process, not a launcher.
 const VITE = 'node_modules/vite/bin/vite.js';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -49,19 +38,6 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<v
 
 function start(command: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
   return spawn(command, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
-}
-
-async function waitFor(url: string, timeoutMs = 30_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url} did not come up`);
 }
 
 /** Records long tasks and input-to-paint durations from the start of the page. */
@@ -139,19 +115,6 @@ function elements(page: Page): Promise<number> {
   });
 }
 
-async function signIn(page: Page, service: string): Promise<void> {
-  const phone = `+9665${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  await page.locator('[data-testid="auth-phone"] input, input[data-testid="auth-phone"]').first().fill(phone);
-  await page.getByTestId('send-code').click();
-  // The code exists once the service has handled the request.
-  await page.locator('input[data-testid="auth-code"], [data-testid="auth-code"] input').first().waitFor();
-  const answer = await fetch(`${service}/__dev/otp?phone=${encodeURIComponent(phone)}`);
-  const { code } = (await answer.json()) as { code: string };
-  await page.locator('[data-testid="auth-code"] input, input[data-testid="auth-code"]').first().fill(code);
-  await page.getByTestId('verify-code').click();
-  await page.getByTestId('basket-tab').waitFor();
-}
-
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
@@ -183,7 +146,7 @@ async function main() {
     const page = await context.newPage();
     await page.addInitScript(watchPerformance);
     await page.goto(app);
-    await signIn(page, service);
+    await signInOnScreen(page, page.request, service);
     await page.getByTestId('stores-tab').click();
     const card = page.getByTestId(`store-card-${SLUG}`);
     await card.waitFor();

@@ -9,11 +9,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { signInOnScreen } from '../e2e/signIn.ts';
 import { requireChromium } from '../scripts/chromium.ts';
 import { reportBudgets } from './budgets.ts';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
-import { buildRelease, freePort, ROOT, serveRelease } from './release.ts';
+import { buildRelease, freePort, ROOT, serveRelease, waitFor } from './release.ts';
 
 const RUNS = 5;
 const TARGET_SCORE = 98;
@@ -74,18 +75,6 @@ async function lighthouse(url: string, chrome: string, out: string, port?: numbe
   };
 }
 
-async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${url} did not come up`);
-}
-
 /** Five runs on the signed-in start: an end-to-end build against a fresh local service. */
 async function signedInRuns(chrome: string, dir: string): Promise<Run[]> {
   const [servicePort, appPort, debugPort] = await Promise.all([freePort(), freePort(), freePort()]);
@@ -117,16 +106,8 @@ async function signedInRuns(chrome: string, dir: string): Promise<Run[]> {
     await waitFor(`${service}/__dev/health`);
     const page = await browser.newPage();
     await page.goto(url);
-    const phone = `+9665${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-    await page.locator('input[data-testid="auth-phone"]').fill(phone);
-    await page.getByTestId('send-code').click();
-    // The code exists once the service has handled the request.
-    await page.locator('input[data-testid="auth-code"], [data-testid="auth-code"] input').first().waitFor();
-    const answer = await fetch(`${service}/__dev/otp?phone=${encodeURIComponent(phone)}`);
-    const { code } = (await answer.json()) as { code: string };
-    await page.locator('input[data-testid="auth-code"]').fill(code);
-    await page.getByTestId('verify-code').click();
-    // Signed in, and the Stores tab has its list.
+    await signInOnScreen(page, page.request, service);
+    // The Stores tab has its list.
     await page.getByTestId('stores-tab').click();
     await page.getByTestId('tab-page-1').getByTestId('store-card-olaya-fresh-market').waitFor();
     await page.close();

@@ -1,4 +1,5 @@
-// Shared by the bundle benchmarks: a release build of the app, served by `vite preview` on a free port.
+// Shared by the benchmarks: a release build of the app served by `vite preview` on a free port, and the
+// steps of starting a server on one.
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import type { PreviewServer } from 'vite';
@@ -27,6 +28,20 @@ export function freePort(): Promise<number> {
       server.close(() => done(port));
     });
   });
+}
+
+/** Waits until `url` answers with a success (a server just started), or fails after `timeoutMs`. */
+export async function waitFor(url: string, timeoutMs = 30_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${url} did not come up`);
 }
 
 export interface Served {

@@ -1,6 +1,6 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import { codeFor, field, freshPhone, SERVICE } from './helpers';
+import { codeFor, field, freshPhone, SERVICE, signIn } from './helpers';
 
 function toArabicDigits(text: string): string {
   return text.replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)));
@@ -44,17 +44,6 @@ test('signs in with a code from the service and lands on the home shell', async 
   await expect(page.getByTestId('basket-tab')).toBeVisible();
   await expect(page.getByTestId('send-code')).toHaveCount(0);
 });
-
-async function signIn(page: Page, request: APIRequestContext): Promise<string> {
-  await page.goto('/');
-  const phone = freshPhone();
-  await field(page, 'auth-phone').fill(phone);
-  await page.getByTestId('send-code').click();
-  await field(page, 'auth-code').fill(await codeFor(request, phone));
-  await page.getByTestId('verify-code').click();
-  await expect(page.getByTestId('basket-tab')).toBeVisible();
-  return phone;
-}
 
 test('a failed start-up shows the connection screen, whose retry leads to the shell', async ({
   page,
@@ -117,6 +106,7 @@ test('signs in in Arabic with Arabic-keyboard digits', async ({ page, request })
   await page.getByTestId('send-code').click();
 
   const codeField = field(page, 'auth-code');
+  await expect(codeField).toBeVisible();
   await codeField.fill(toArabicDigits(await codeFor(request, phone)));
   await page.getByTestId('verify-code').click();
 
@@ -133,6 +123,7 @@ test('a wrong code keeps the customer on the code step with the service message'
   const phone = freshPhone();
   await field(page, 'auth-phone').fill(phone);
   await page.getByTestId('send-code').click();
+  await expect(field(page, 'auth-code')).toBeVisible();
   const real = await codeFor(request, phone);
   const wrong = real === '000000' ? '111111' : '000000';
   await field(page, 'auth-code').fill(wrong);

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import { codeFor, field, freshPhone, SERVICE } from './helpers';
+import { SERVICE } from './helpers';
+import { signInOnScreen } from './signIn';
 
 /** Collects every policy violation the page reports, as events and as console errors. */
 async function watchViolations(page: Page) {
@@ -51,12 +52,7 @@ test('the app starts, signs in, switches language and reloads with no policy vio
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await page.getByTestId('seg-en').click();
 
-  const phone = freshPhone();
-  await field(page, 'auth-phone').fill(phone);
-  await page.getByTestId('send-code').click();
-  await field(page, 'auth-code').fill(await codeFor(request, phone));
-  await page.getByTestId('verify-code').click();
-  await expect(page.getByTestId('basket-tab')).toBeVisible();
+  await signInOnScreen(page, request, SERVICE);
   for (const tab of ['stores-tab', 'orders-tab', 'account-tab', 'home-tab']) {
     await page.getByTestId(tab).click();
   }

@@ -215,6 +215,7 @@ const SCREENS: ScreenRow[] = [
       await page.goto('/');
       await field(page, 'auth-phone').fill(phone);
       await page.getByTestId('send-code').click();
+      await expect(field(page, 'auth-code')).toBeVisible();
       const code = await codeFor(request, phone);
       await field(page, 'auth-code').fill(code);
       return {

@@ -1,65 +1,28 @@
-// Shared steps of the journeys: signing in with a code read from the local service, and a second
+// Shared steps of the journeys: signing in with a code read from the local service (signIn.ts), and a second
 // session of the same customer for driving the service directly (filling a basket, placing orders).
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 import { E2E_SERVICE_PORT } from '../playwright.config';
+import type { SignInOptions } from './signIn';
+import { devCode, signInOnScreen } from './signIn';
 
 export const SERVICE = `http://127.0.0.1:${E2E_SERVICE_PORT}`;
 
-/** A number no other journey of this run uses, so codes and accounts do not collide. */
-export function freshPhone(): string {
-  return `+9665${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+export { field, freshPhone } from './signIn';
+
+/** The code the local service sent to `phone`, once the request for it has been answered. */
+export function codeFor(request: APIRequestContext, phone: string): Promise<string> {
+  return devCode(request, SERVICE, phone);
 }
 
-/**
- * The text field (or text area) with this test id, whether the id sits on the input itself or on a wrapper.
- * Ionic's scroll assist briefly adds a disabled copy of a focused input on touch devices; the
- * first input is the real one.
- */
-export function field(page: Page, testId: string) {
-  const id = `[data-testid="${testId}"]`;
-  return page.locator(`input${id}, ${id} input, textarea${id}, ${id} textarea`).first();
-}
-
-/** The code the local service sent to `phone`. */
-export async function codeFor(request: APIRequestContext, phone: string): Promise<string> {
-  // The code exists once the service has handled the request, which may still be on its way.
-  let code = '';
-  await expect
-    .poll(async () => {
-      const answer = await request.get(`${SERVICE}/__dev/otp?phone=${encodeURIComponent(phone)}`);
-      if (!answer.ok()) return false;
-      code = ((await answer.json()) as { code: string }).code;
-      return true;
-    })
-    .toBe(true);
-  expect(code).toMatch(/^[0-9]{6}$/);
-  return code;
-}
-
-export interface SignInOptions {
-  locale?: 'en' | 'ar';
-  phone?: string;
-}
-
-/** Signs in through the sign-in screen, in the language asked for, and waits for the shell. */
+/** Opens the app, signs in through the sign-in screen in the language asked for, and waits for the shell. */
 export async function signIn(
   page: Page,
   request: APIRequestContext,
-  { locale = 'en', phone = freshPhone() }: SignInOptions = {},
+  options: SignInOptions = {},
 ): Promise<string> {
   await page.goto('/');
-  if (locale === 'ar') {
-    await page.getByTestId('seg-ar').click();
-    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-  }
-  await field(page, 'auth-phone').fill(phone);
-  await page.getByTestId('send-code').click();
-  await expect(field(page, 'auth-code')).toBeVisible();
-  await field(page, 'auth-code').fill(await codeFor(request, phone));
-  await page.getByTestId('verify-code').click();
-  await expect(page.getByTestId('basket-tab')).toBeVisible();
-  return phone;
+  return signInOnScreen(page, request, SERVICE, options);
 }
 
 /** A session token of the customer with this number, got through the service's own sign-in routes. */

@@ -1,21 +1,11 @@
 // The Content-Security-Policy: what it allows, and that the built index.html carries it first.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from './csp.ts';
+import { BUILD_TEST_TIMEOUT, viteBuild } from './viteRun.ts';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-
-/** The environment of a build run from the command line: none of this test run's own settings. */
-function buildEnv(origin: string): NodeJS.ProcessEnv {
-  const env = Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !name.startsWith('VITEST') && name !== 'NODE_ENV'),
-  );
-  return { ...env, KALVORO_API: origin };
-}
 const scratch = mkdtempSync(join(tmpdir(), 'kalvoro-csp-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
@@ -68,15 +58,10 @@ describe('contentSecurityPolicy', () => {
   );
 });
 
-describe('the release build', () => {
-  it('index.html carries the policy before any other element of <head>', () => {
+describe('the release build', { timeout: BUILD_TEST_TIMEOUT }, () => {
+  it('index.html carries the policy before any other element of <head>', async () => {
     const outDir = join(scratch, 'release');
-    const run = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir], {
-      cwd: root,
-      env: buildEnv('https://api.kalvoro.sa'),
-      encoding: 'utf8',
-      timeout: 60_000,
-    });
+    const run = await viteBuild(['--outDir', outDir], 'https://api.kalvoro.sa');
     expect(run.status, run.stderr).toBe(0);
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     const head =

@@ -1,39 +1,21 @@
 // The build's origin and release rules, as functions and through real `vite build` runs.
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { _releaseSafeApiUrl } from '../src/api/client.ts';
 import { BARE_ORIGIN_MESSAGE, RELEASE_ORIGIN_MESSAGE } from '../src/api/origin.ts';
 import { buildOrigin, DEFAULT_API_ORIGIN, isReleaseBuild, outDirFor } from './origin.ts';
+import { BUILD_TEST_TIMEOUT, ROOT as root, runWithOrigin, viteBuild } from './viteRun.ts';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-
-/** The environment of a build run from the command line: none of this test run's own settings. */
-function buildEnv(origin: string): NodeJS.ProcessEnv {
-  const env = Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !name.startsWith('VITEST') && name !== 'NODE_ENV'),
-  );
-  return { ...env, KALVORO_API: origin };
-}
 const scratch = mkdtempSync(join(tmpdir(), 'kalvoro-build-'));
 
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
 /** Runs `vite build` with these arguments and origin into a scratch folder. */
-function viteBuild(args: string[], origin: string, outDir = join(scratch, String(Math.random()).slice(2))) {
-  const run = spawnSync(
-    process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', ...args, '--outDir', outDir],
-    {
-      cwd: root,
-      env: buildEnv(origin),
-      encoding: 'utf8',
-      timeout: 60_000,
-    },
-  );
+async function buildInScratch(args: string[], origin: string) {
+  const outDir = join(scratch, String(Math.random()).slice(2));
+  const run = await viteBuild([...args, '--outDir', outDir], origin);
   return { status: run.status, output: `${run.stdout}\n${run.stderr}`, outDir };
 }
 
@@ -131,7 +113,7 @@ describe('release origins', () => {
   });
 });
 
-describe('vite build', () => {
+describe('vite build', { timeout: BUILD_TEST_TIMEOUT }, () => {
   it.each([
     [
       '--mode staging with a local origin',
@@ -146,23 +128,18 @@ describe('vite build', () => {
       'http://127.0.0.1:8787/v1',
       BARE_ORIGIN_MESSAGE,
     ],
-  ])('%s fails before writing anything', (_name, args, origin, message) => {
-    const build = viteBuild(args, origin);
+  ])('%s fails before writing anything', async (_name, args, origin, message) => {
+    const build = await buildInScratch(args, origin);
     expect(build.status).not.toBe(0);
     expect(build.output).toContain(message);
     expect(existsSync(build.outDir)).toBe(false);
   });
 
-  it('npm run build:dev writes dist-dev/ with the local origin, and leaves dist/ alone', () => {
+  it('npm run build:dev writes dist-dev/ with the local origin, and leaves dist/ alone', async () => {
     const shipped = join(root, 'dist', 'index.html');
     const before = existsSync(shipped) ? statSync(shipped).mtimeMs : null;
     const started = Date.now();
-    const run = spawnSync('npm', ['run', 'build:dev'], {
-      cwd: root,
-      env: buildEnv('http://127.0.0.1:8787'),
-      encoding: 'utf8',
-      timeout: 60_000,
-    });
+    const run = await runWithOrigin('npm', ['run', 'build:dev'], 'http://127.0.0.1:8787');
     expect(run.status, run.stderr).toBe(0);
     const built = join(root, 'dist-dev', 'index.html');
     expect(statSync(built).mtimeMs).toBeGreaterThanOrEqual(started - 1000);

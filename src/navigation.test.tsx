@@ -1,11 +1,10 @@
 import { IonApp, IonModal } from '@ionic/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import type { BackButtonSource, PageNav } from './navigation.tsx';
 import { NavBackButton, NavProvider, useNav, usePage } from './navigation.tsx';
-import { settlePageHistory } from './testing/settleHistory.ts';
 
 function Frame({ onNav }: { onNav: (nav: PageNav) => void }) {
   const nav = useNav();
@@ -55,9 +54,6 @@ async function setup() {
   };
   return { screen, nav: current, back, onRootBack };
 }
-
-// Let the page stack's late history step land before the next test.
-afterEach(settlePageHistory);
 
 describe('page stack', () => {
   it('opens a page over the frame and hands back the result it closes with', async () => {
@@ -165,19 +161,32 @@ describe('page stack', () => {
     'a %s back press closes a dialog open on the page, not the page',
     async (kind) => {
       const { screen, nav, back } = await setup();
-      let dismissed = 0;
+      // The dialog's own events: its animations take as long as the machine makes them.
+      let onPresented = () => {};
+      let onDismissed = () => {};
+      const presented = new Promise<void>((resolve) => (onPresented = resolve));
+      const dismissed = new Promise<void>((resolve) => (onDismissed = resolve));
+      let dismissals = 0;
       const store = nav().push(() => (
         <IonApp>
           <h1>Store</h1>
-          <IonModal isOpen onDidDismiss={() => dismissed++}>
+          <IonModal
+            isOpen
+            onDidPresent={() => onPresented()}
+            onDidDismiss={() => {
+              dismissals++;
+              onDismissed();
+            }}
+          >
             <p>Product</p>
           </IonModal>
         </IonApp>
       ));
-      await expect.element(screen.getByText('Product')).toBeVisible();
+      await presented;
       if (kind === 'hardware') back.press();
       else history.back();
-      await expect.poll(() => dismissed).toBe(1);
+      await dismissed;
+      expect(dismissals).toBe(1);
       await expect.element(screen.getByRole('heading', { name: 'Store' })).toBeVisible();
       expect(nav().depth).toBe(1);
       // The next back closes the page itself.

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api/index.ts';
 import { S } from '../i18n.ts';
-import { OrdersScreen } from '../screens/orders/OrdersScreen.tsx';
-import { renderScreen, signedInApp } from '../testing/render.tsx';
 import { MAX_FAILURE_TEXT, boundedText, failureText } from './failureText.ts';
 
 describe('failure texts', () => {
@@ -28,18 +26,4 @@ describe('failure texts', () => {
       expect(failureText(new ApiException('NETWORK', 'Upstream down', 503), s)).toBe('Upstream down');
     },
   );
-
-  it.each(['en', 'ar'] as const)('%s: a 2 MiB message leaves the retry on screen', async (locale) => {
-    const huge = 'The service is having a problem. '.repeat(64 * 1024);
-    const app = await signedInApp({
-      locale,
-      routes: [{ method: 'GET', path: '/v1/orders', status: 500, body: { code: 'INTERNAL', message: huge } }],
-    });
-    const screen = await renderScreen((s) => <OrdersScreen state={s} onOpenBasket={() => {}} />, {
-      state: app.state,
-    });
-    const retry = screen.getByRole('button', { name: new S(locale).retry });
-    await expect.element(retry).toBeInViewport();
-    await expect.element(screen.getByText(/^The service is having a problem\..*…$/)).toBeVisible();
-  });
 });

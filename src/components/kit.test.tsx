@@ -14,6 +14,7 @@ import { useToast } from './feedback.ts';
 import { HomeShell } from '../shell.tsx';
 import { LoadFrame } from './LoadFrame.tsx';
 import { PullToRefresh } from './PullToRefresh.tsx';
+import type { Outcome } from './useAction.ts';
 import { useAction } from './useAction.ts';
 import { useLoad } from './useLoad.ts';
 
@@ -66,8 +67,16 @@ describe('pushed pages redraw from the state', () => {
   });
 });
 
+interface ActionPageProps {
+  held: Gate;
+  fail?: unknown;
+  onRun: () => void;
+  /** Every outcome a tap got back, once it has been handled. */
+  onOutcome?: (outcome: Outcome<string> | null) => void;
+}
+
 /** A page with a held action that reports its outcome as a toast, and closes itself. */
-function ActionPage({ held, fail, onRun }: { held: Gate; fail?: unknown; onRun: () => void }) {
+function ActionPage({ held, fail, onRun, onOutcome }: ActionPageProps) {
   const toast = useToast();
   const save = useAction(async () => {
     onRun();
@@ -83,10 +92,13 @@ function ActionPage({ held, fail, onRun }: { held: Gate; fail?: unknown; onRun: 
         <IonButton
           data-testid="save"
           disabled={save.busy}
-          onClick={async () => {
-            const outcome = await save.run();
-            if (outcome?.ok) toast(outcome.value);
-          }}
+          // run() never rejects: a failure comes back as its outcome.
+          onClick={() =>
+            void save.run().then((outcome) => {
+              if (outcome?.ok) toast(outcome.value);
+              onOutcome?.(outcome);
+            })
+          }
         >
           save
         </IonButton>
@@ -101,8 +113,14 @@ describe('the action hook', () => {
     const app = await signedInApp();
     const held = gate();
     let runs = 0;
+    const outcomes: Array<Outcome<string> | null> = [];
     await renderScreen(
-      (state) => <Opener state={state} open={() => <ActionPage held={held} onRun={() => runs++} />} />,
+      (state) => (
+        <Opener
+          state={state}
+          open={() => <ActionPage held={held} onRun={() => runs++} onOutcome={(o) => outcomes.push(o)} />}
+        />
+      ),
       { state: app.state },
     );
     await page.getByTestId('open').click();
@@ -112,9 +130,15 @@ describe('the action hook', () => {
     button.click();
     await expect.element(page.getByTestId('save')).toBeDisabled();
     expect(runs).toBe(1);
+    // The second tap is turned away at once; the first waits for its answer.
+    expect(outcomes).toEqual([null]);
     held.release();
     await expect.poll(toasts).toEqual([{ text: 'saved', tone: 'info' }]);
+    // Both taps have been handled: a second message would be in the page by now.
+    await expect.poll(() => outcomes.length).toBe(2);
     await expect.element(page.getByTestId('save')).toBeEnabled();
+    expect(toasts()).toEqual([{ text: 'saved', tone: 'info' }]);
+    expect(runs).toBe(1);
   });
 
   it.each([
@@ -153,8 +177,14 @@ describe('the action hook', () => {
     const app = await signedInApp();
     const held = gate();
     let runs = 0;
+    const outcomes: Array<Outcome<string> | null> = [];
     await renderScreen(
-      (state) => <Opener state={state} open={() => <ActionPage held={held} onRun={() => runs++} />} />,
+      (state) => (
+        <Opener
+          state={state}
+          open={() => <ActionPage held={held} onRun={() => runs++} onOutcome={(o) => outcomes.push(o)} />}
+        />
+      ),
       { state: app.state },
     );
     await page.getByTestId('open').click();
@@ -162,16 +192,17 @@ describe('the action hook', () => {
     await page.getByTestId('nav-back').click();
     await expect.element(page.getByTestId('save')).not.toBeInTheDocument();
     held.release();
-    await new Promise((r) => setTimeout(r, 100));
+    // The answer has landed and the tap's handler has run: the hook gave it nothing to act on.
+    await expect.poll(() => outcomes).toEqual([null]);
     expect(runs).toBe(1);
     expect(toasts()).toEqual([]);
   });
 });
 
-/** A page drawing its own data through the load hook and frame. */
-function LoadPage({ state, slug }: { state: AppState; slug: string }) {
+/** A page drawing its own data through the load hook and frame; `onLanded` hears each answer arrive. */
+function LoadPage({ state, slug, onLanded }: { state: AppState; slug: string; onLanded?: () => void }) {
   const s = new S(state.locale);
-  const store = useLoad(() => state.api.getStore(slug));
+  const store = useLoad(() => state.api.getStore(slug).finally(() => onLanded?.()));
   return (
     <IonPage>
       <AppBar title="Store" backLabel="Back" />
@@ -190,16 +221,23 @@ describe('the load hook and frame', () => {
     const app = await signedInApp({
       routes: [{ method: 'GET', path: '/v1/stores/s', gate: held, body: { bad: 'record' } }],
     });
-    await renderScreen((state) => <Opener state={state} open={(st) => <LoadPage state={st} slug="s" />} />, {
-      state: app.state,
-    });
+    let onLanded = () => {};
+    const landed = new Promise<void>((resolve) => (onLanded = resolve));
+    await renderScreen(
+      (state) => (
+        <Opener state={state} open={(st) => <LoadPage state={st} slug="s" onLanded={() => onLanded()} />} />
+      ),
+      { state: app.state },
+    );
     await page.getByTestId('open').click();
     await expect.element(page.getByTestId('load-progress')).toBeVisible();
     await page.getByTestId('nav-back').click();
     await expect.element(page.getByTestId('load-progress')).not.toBeInTheDocument();
     held.release();
-    await new Promise((r) => setTimeout(r, 100));
+    // The failing answer has reached the hook, after its page went: it draws nothing anywhere.
+    await landed;
     await expect.element(page.getByTestId('load-error')).not.toBeInTheDocument();
+    expect(document.querySelector('[role="alert"]')).toBeNull();
     expect(toasts()).toEqual([]);
   });
 });

@@ -48,7 +48,7 @@ export function ConnectionScreen({ state }: { state: AppState }) {
             className="kv-connection-signout"
             data-testid="connection-sign-out"
             disabled={retrying}
-            onClick={() => state.signOut().catch(() => undefined)}
+            onClick={() => void state.signOut().catch(() => undefined)}
           >
             {s.signOut}
           </IonButton>

@@ -137,10 +137,13 @@ export function renderScreen(
   return render(<TestFrame state={state} screen={screen} backButton={backButton} />);
 }
 
-/** The messages of the transient messages on screen, with their tone (the toast draws in its shadow root). */
+/**
+ * The transient messages, with their tone, from the moment each joins the document: Ionic adds the
+ * element at once and draws it later, so a check that no second message followed sees one on its way.
+ */
 export function toasts(): Array<{ text: string; tone: string | null }> {
-  return [...document.querySelectorAll('ion-toast[data-testid="toast"]')].map((el) => ({
-    text: el.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '',
-    tone: el.getAttribute('data-tone'),
+  return [...document.querySelectorAll<HTMLIonToastElement>('ion-toast')].map((el) => ({
+    text: typeof el.message === 'string' ? el.message.trim() : '',
+    tone: el.htmlAttributes?.['data-tone'] ?? el.getAttribute('data-tone'),
   }));
 }

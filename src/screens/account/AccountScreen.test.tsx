@@ -5,7 +5,14 @@ import { gate } from '../../testing/tableClient.ts';
 import { FakeLinkOpener, FakePackageInfo } from '../../testing/deviceFakes.ts';
 import type { PackageInfo } from '../../platform/index.ts';
 import { expectAccessible } from '../../testing/a11y.ts';
-import { addressJson, consumerJson, renderScreen, signedInApp, testAppState } from '../../testing/render.tsx';
+import {
+  addressJson,
+  consumerJson,
+  renderScreen,
+  signedInApp,
+  testAppState,
+  toasts,
+} from '../../testing/render.tsx';
 import { render } from 'vitest-browser-react';
 import { KalvoroApp } from '../../main.tsx';
 import { AccountScreen } from './AccountScreen.tsx';
@@ -65,6 +72,9 @@ describe('AccountScreen, name', () => {
     expect(t.sent('PATCH')).toEqual([{ name: 'Noura Ali' }]);
     await expect.element(t.name).toHaveValue('  Noura Ali  ');
     await expect.element(t.screen.getByTestId('profile-error')).not.toBeInTheDocument();
+    // Once the save has ended, the confirmation is still the only message.
+    await expect.element(t.save).toBeEnabled();
+    expect(toasts()).toEqual([{ text: 'Profile saved', tone: 'info' }]);
   });
 
   it('saves from the keyboard too', async () => {
@@ -95,6 +105,8 @@ describe('AccountScreen, name', () => {
       await expect.element(t.screen.getByTestId('profile-error')).toHaveTextContent(text);
       await expect.element(t.name).toHaveValue('Noura Ali');
       await expect.element(t.save).toBeEnabled();
+      // The save has ended: a confirmation sent with the failure would be in the page by now.
+      expect(toasts()).toEqual([]);
     },
   );
 
@@ -138,6 +150,7 @@ describe('AccountScreen, name', () => {
     held.release();
     await expect.poll(toast).toEqual({ message: 'Profile saved', tone: 'info' });
     await expect.element(t.save).toBeEnabled();
+    expect(toasts()).toEqual([{ text: 'Profile saved', tone: 'info' }]);
   });
 });
 
@@ -231,6 +244,17 @@ describe('AccountScreen, sign-out and deletion', () => {
     await expect.element(t.screen.getByTestId('delete-account')).toBeEnabled();
   });
 
+  it.each([
+    ['en', 'Cancel', 'Delete permanently'],
+    ['ar', 'إلغاء', 'حذف نهائي'],
+  ] as const)('in %s the question answers with %s and %s', async (locale, cancel, confirm) => {
+    const t = await setup({ locale });
+    await t.screen.getByTestId('delete-account').click();
+    await expect.element(page.getByTestId('delete-confirm')).toBeVisible();
+    const text = (testId: string) => page.getByTestId(testId).element().textContent?.trim();
+    expect([text('delete-cancel'), text('delete-confirm')]).toEqual([cancel, confirm]);
+  });
+
   it('on a failed deletion shows the reason in red and enables the buttons again', async () => {
     const held = gate();
     const t = await setup({
@@ -255,6 +279,7 @@ describe('AccountScreen, sign-out and deletion', () => {
     await expect.element(t.screen.getByTestId('delete-account')).toBeEnabled();
     await expect.element(t.screen.getByTestId('sign-out')).toBeEnabled();
     expect(t.state.signedIn).toBe(true);
+    expect(toasts()).toEqual([{ text: 'An order is still open', tone: 'error' }]);
   });
 
   it('from the Account tab, a confirmed deletion ends on the sign-in screen', async () => {

@@ -72,7 +72,7 @@ export function AuthScreen({ state }: { state: AppState }) {
           <LanguageSelector
             locale={state.locale}
             // A language that could not be stored still applies for this run.
-            onChoose={(locale) => state.setLocale(locale).catch(() => undefined)}
+            onChoose={(locale) => void state.setLocale(locale).catch(() => undefined)}
           />
         </div>
 

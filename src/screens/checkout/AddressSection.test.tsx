@@ -130,6 +130,7 @@ describe('AddressSection, saving', () => {
     await expect.poll(toastMessage).toBe('Address saved');
     await expect.element(t.save).not.toBeInTheDocument();
     await expect.element(t.screen.getByTestId('saved-address-addr-new')).toBeVisible();
+    expect(toasts()).toEqual([{ text: 'Address saved', tone: 'info' }]);
     // Reopening shows the entry just saved.
     await t.toggle.click();
     await expect.element(t.field('street')).toHaveValue(' Olaya Street ');

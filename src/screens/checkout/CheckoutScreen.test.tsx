@@ -1,11 +1,10 @@
 import { useEffect, useRef } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../api/index.ts';
 import type { Gate, TableAnswer, TableRoute } from '../../testing/tableClient.ts';
 import { gate } from '../../testing/tableClient.ts';
 import { useNav } from '../../navigation.tsx';
 import { expectAccessible } from '../../testing/a11y.ts';
-import { settlePageHistory } from '../../testing/settleHistory.ts';
 import {
   addressJson,
   basketJson,
@@ -72,8 +71,6 @@ async function setup({
   const checkouts = () => app.service.requests.filter((r) => r.path === '/v1/checkout').map((r) => r.json);
   return { ...app, screen, place, checkouts };
 }
-
-afterEach(settlePageHistory);
 
 type T = Awaited<ReturnType<typeof setup>>;
 

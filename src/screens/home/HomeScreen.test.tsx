@@ -339,6 +339,7 @@ describe('HomeScreen, taps', () => {
     await screen.getByTestId('shortcut-cat-dates').click();
     await expect.poll(toasts).toEqual([{ text: 'No stores are open right now', tone: 'info' }]);
     await expect.element(screen.getByTestId('nav-back')).not.toBeInTheDocument();
+    expect(toasts()).toEqual([{ text: 'No stores are open right now', tone: 'info' }]);
   });
 
   it('a store card opens the store without a category, a recent order opens the order', async () => {

@@ -66,6 +66,25 @@ describe('NotificationBell', () => {
     await expect.element(screen.getByTestId('notification-badge')).not.toBeInTheDocument();
   });
 
+  it('opens one list for a double tap, and opens it again once it has closed', async () => {
+    const { screen, countRequests } = await bellApp(() => ({ body: { count: 1 } }));
+    await expect.element(screen.getByTestId('notification-badge')).toHaveTextContent('1');
+    const bell = screen.getByTestId('notification-bell').element() as HTMLElement;
+    // Two taps in one go: the second lands before the list has covered the bell.
+    bell.click();
+    bell.click();
+    await expect.element(screen.getByText('Order confirmed')).toBeVisible();
+
+    await screen.getByTestId('nav-back').click();
+    // The list has closed (the count is asked again), and no second one is left under it.
+    await expect.poll(countRequests).toBe(2);
+    await expect.element(screen.getByText('Order confirmed')).not.toBeInTheDocument();
+    await expect.element(screen.getByTestId('nav-back')).not.toBeInTheDocument();
+
+    await screen.getByTestId('notification-bell').click();
+    await expect.element(screen.getByText('Order confirmed')).toBeVisible();
+  });
+
   it('keeps the last count when asking again fails', async () => {
     const { screen, countRequests } = await bellApp((seen) =>
       seen === 0 ? { body: { count: 2 } } : { status: 500, body: { code: 'INTERNAL', message: 'Down' } },

@@ -251,6 +251,8 @@ describe('OrderDetailScreen, reorder', () => {
     expect(t.state.basketCount).toBe(2);
     expect(onOpenBasket).toHaveBeenCalledOnce();
     await expect.element(t.screen.getByText('Replace basket')).not.toBeInTheDocument();
+    // The basket has been opened, the last step: still one confirmation.
+    expect(toasts()).toEqual([{ text: 'Order added to your basket', tone: 'info' }]);
   });
 
   it('opened without a callback (home, notifications, checkout), only closes', async () => {

@@ -4,6 +4,7 @@ import type { TableAnswer } from '../../testing/tableClient.ts';
 import { gate } from '../../testing/tableClient.ts';
 import { expectAccessible } from '../../testing/a11y.ts';
 import { orderJson, renderScreen, signedInApp } from '../../testing/render.tsx';
+import { S } from '../../i18n.ts';
 import { OrdersScreen } from './OrdersScreen.tsx';
 
 /** Answers by "METHOD /path", changed by a test between requests; others fall to the start-up routes. */
@@ -184,6 +185,27 @@ describe('OrdersScreen, cards', () => {
         await expect.element(t.screen.getByTestId('order-order-0')).toHaveTextContent('سوق الحي');
       }
       await expectAccessible(t.screen.container, ['order-order-0']);
+    },
+  );
+});
+
+describe('a very long failure message', () => {
+  it.each(['en', 'ar'] as const)(
+    '%s: a 2 MiB failure message is cut, and the retry stays on screen',
+    async (locale) => {
+      const huge = 'The service is having a problem. '.repeat(64 * 1024);
+      const app = await signedInApp({
+        locale,
+        routes: [
+          { method: 'GET', path: '/v1/orders', status: 500, body: { code: 'INTERNAL', message: huge } },
+        ],
+      });
+      const screen = await renderScreen((s) => <OrdersScreen state={s} onOpenBasket={() => {}} />, {
+        state: app.state,
+      });
+      const retry = screen.getByRole('button', { name: new S(locale).retry });
+      await expect.element(retry).toBeInViewport();
+      await expect.element(screen.getByText(/^The service is having a problem\..*…$/)).toBeVisible();
     },
   );
 });

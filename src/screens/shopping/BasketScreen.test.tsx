@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { JsonObject } from '../../api/index.ts';
 import type { Gate, SeenRequest, TableAnswer } from '../../testing/tableClient.ts';
@@ -6,10 +6,6 @@ import { gate } from '../../testing/tableClient.ts';
 import { expectAccessible } from '../../testing/a11y.ts';
 import { basketJson, renderScreen, signedInApp, toasts } from '../../testing/render.tsx';
 import { BasketScreen } from './BasketScreen.tsx';
-import { settlePageHistory } from '../../testing/settleHistory.ts';
-
-// Let the page stack's late history step land before the next test.
-afterEach(settlePageHistory);
 
 interface Setup {
   /** The basket the start-up reads. */
@@ -187,6 +183,8 @@ describe('basket screen: quantities', () => {
     await expect.element(page.getByTestId('quantity-item-2')).toHaveTextContent('3');
     await expect.element(page.getByTestId('increase-item-2')).toBeEnabled();
     await expect.element(page.getByTestId('checkout-button')).toBeEnabled();
+    // The change has ended, with one message.
+    expect(toasts()).toEqual([{ text: 'Only 3 left', tone: 'error' }]);
   });
 });
 
@@ -220,7 +218,9 @@ describe('basket screen: clearing and refreshing', () => {
     await page.getByTestId('clear-confirm').click();
     await expect.poll(toasts).toEqual([{ text: 'Cannot reach the server', tone: 'error' }]);
     await expect.element(page.getByTestId('line-item-2')).toBeVisible();
+    await expect.element(page.getByTestId('clear-basket')).toBeEnabled();
     expect(t.state.basketCount).toBe(4);
+    expect(toasts()).toEqual([{ text: 'Cannot reach the server', tone: 'error' }]);
   });
 
   it('pull-to-refresh reads the basket again; a failed refresh shows nothing', async () => {

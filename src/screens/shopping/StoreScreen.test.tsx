@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { JsonObject } from '../../api/index.ts';
 import type { SeenRequest, TableAnswer } from '../../testing/tableClient.ts';
@@ -18,7 +18,6 @@ import {
   toasts,
 } from '../../testing/render.tsx';
 import { StoreScreen } from './StoreScreen.tsx';
-import { settlePageHistory } from '../../testing/settleHistory.ts';
 
 const STORE_PATH = '/v1/stores/corner-market';
 const OFFLINE: TableAnswer = { networkError: true };
@@ -111,9 +110,6 @@ async function openStore({
     app.service.requests.filter((r) => r.path === '/v1/basket/lines').map((r) => r.json as JsonObject);
   return { ...app, screen, storeLoads, additions };
 }
-
-// Let the page stack's late history step land before the next test.
-afterEach(settlePageHistory);
 
 const chip = (id: string) => page.getByTestId(id);
 const pressedChips = () =>
@@ -401,6 +397,8 @@ describe('store screen: adding', () => {
     await expect.poll(toasts).toEqual([{ text: '✓ Added', tone: 'info' }]);
     expect(t.additions()).toEqual([{ storeId: 'store-1', itemId: 'item-1', quantity: 1 }]);
     await expect.element(page.getByTestId('in-basket-item-1')).toHaveTextContent('1');
+    // The add has ended, with one confirmation.
+    expect(toasts()).toEqual([{ text: '✓ Added', tone: 'info' }]);
 
     await page.getByTestId('add-item-2').click();
     await expect.element(page.getByTestId('in-basket-item-2')).toHaveTextContent('3');
@@ -451,6 +449,7 @@ describe('store screen: adding', () => {
       ]);
       expect(t.state.basket.storeId).toBe('store-1');
       await expect.element(page.getByTestId('in-basket-item-1')).toHaveTextContent('1');
+      expect(toasts()).toEqual([{ text: '✓ Added', tone: 'info' }]);
     });
 
     it('from the product dialog, the question comes above it; replacing adds the chosen quantity', async () => {
@@ -487,6 +486,7 @@ describe('store screen: adding', () => {
     await expect.poll(toasts).toEqual([{ text: 'Not enough stock left', tone: 'error' }]);
     await expect.element(page.getByTestId('add-item-1')).toBeVisible();
     expect(t.state.basket.lines).toEqual([]);
+    expect(toasts()).toEqual([{ text: 'Not enough stock left', tone: 'error' }]);
   });
 
   it('the card opens the product dialog, whose add puts the chosen quantity in and closes it', async () => {
@@ -502,6 +502,7 @@ describe('store screen: adding', () => {
     expect(t.additions()).toEqual([{ storeId: 'store-1', itemId: 'item-1', quantity: 3 }]);
     await expect.poll(toasts).toEqual([{ text: '✓ Added', tone: 'info' }]);
     await expect.element(page.getByTestId('in-basket-item-1')).toHaveTextContent('3');
+    expect(toasts()).toEqual([{ text: '✓ Added', tone: 'info' }]);
   });
 
   it('the dialog closes after a service refusal, which shows as the red message', async () => {

@@ -1,0 +1,5 @@
+// Runs before every browser test file (vite.config.ts).
+import { afterEach } from 'vitest';
+import { settlePageHistory } from './settleHistory.ts';
+
+afterEach(settlePageHistory);
