@@ -1,8 +1,9 @@
-import { IonButton, IonCard, IonCardContent, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonCard, IonCardContent, IonContent, IonPage } from '@ionic/react';
 import { locationOutline, refreshOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { JsonObject, L10n } from '../../api/index.ts';
 import { errorText } from '../../api/index.ts';
+import { BusyButton } from '../../components/BusyButton.tsx';
 import { Amount } from '../../components/Amount.tsx';
 import { AppBar } from '../../components/AppBar.tsx';
 import { failureText } from '../../components/failureText.ts';
@@ -190,27 +191,17 @@ export function OrderDetailScreen({ state, orderId, onOpenBasket }: OrderDetailS
         )}
 
         <div className="kv-od-reorder">
-          <IonButton
+          <BusyButton
             expand="block"
             fill="outline"
             data-testid="reorder-button"
-            disabled={reorder.busy}
-            aria-busy={reorder.busy}
+            busy={reorder.busy}
+            icon={refreshOutline}
+            spinnerTestId="reorder-spinner"
             onClick={() => void _reorder()}
           >
-            {reorder.busy ? (
-              <IonSpinner
-                slot="start"
-                name="crescent"
-                className="kv-spinner-16"
-                data-testid="reorder-spinner"
-                aria-hidden="true"
-              />
-            ) : (
-              <Icon slot="start" icon={refreshOutline} aria-hidden="true" />
-            )}
             {s.reorder}
-          </IonButton>
+          </BusyButton>
         </div>
 
         {rateable && <RateOrder order={order} state={state} onRated={load.setData} />}

@@ -1,7 +1,8 @@
-import { IonButton, IonPage, IonSpinner } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { closeCircle, locateOutline, navigate, storefrontOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import type { GeoPoint, L10n, Store } from '../../api/index.ts';
+import { BusyButton } from '../../components/BusyButton.tsx';
 import { AppBar } from '../../components/AppBar.tsx';
 import { distanceText, ratingText } from '../../format.ts';
 import { useToast } from '../../components/feedback.ts';
@@ -93,25 +94,15 @@ export function StoresScreen({ state }: { state: AppState }) {
         backLabel={s.back}
         actions={
           <>
-            <IonButton
+            <BusyButton
               data-testid="stores-near-me"
               title={s.pick(T.nearMe)}
               aria-label={s.pick(T.nearMe)}
-              aria-busy={locating}
-              disabled={locating}
+              busy={locating}
+              icon={locateOutline}
+              spinnerTestId="stores-near-me-spinner"
               onClick={() => void _nearMe()}
-            >
-              {locating ? (
-                <IonSpinner
-                  name="crescent"
-                  className="kv-spinner-16"
-                  data-testid="stores-near-me-spinner"
-                  aria-hidden="true"
-                />
-              ) : (
-                <Icon slot="icon-only" icon={locateOutline} aria-hidden="true" />
-              )}
-            </IonButton>
+            />
             <NotificationBell state={state} />
           </>
         }
