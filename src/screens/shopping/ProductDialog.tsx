@@ -5,6 +5,7 @@ import type { CatalogEntry, L10n } from '../../api/index.ts';
 import { S } from '../../i18n.ts';
 import { BusyButton } from '../../components/BusyButton.tsx';
 import { Amount } from '../../components/Amount.tsx';
+import { ErrorText } from '../../components/ErrorText.tsx';
 import { failureText } from '../../components/failureText.ts';
 import { Ltr } from '../../components/Ltr.tsx';
 import { useAction } from '../../components/useAction.ts';
@@ -107,9 +108,9 @@ export function ProductDialog({ entry, languageCode, onAdd, onDismiss }: Product
             />
           </div>
           {adding.failed && (
-            <p className="kv-pd-error" role="alert" data-testid="dialog-error" dir="auto">
+            <ErrorText className="kv-pd-error" testId="dialog-error">
               {failureText(adding.error, s)}
-            </p>
+            </ErrorText>
           )}
           {canAdd ? (
             <div className="kv-pd-quantity-row">
