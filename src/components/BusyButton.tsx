@@ -59,7 +59,9 @@ export function BusyButton({
     <IonButton
       {...rest}
       disabled={busy || disabled}
-      aria-busy={busy}
+      // As text: Ionic's wrapper keeps a boolean as a property of the element after the first
+      // draw, so a later true would never reach the attribute that assistive technology reads.
+      aria-busy={busy ? 'true' : 'false'}
       aria-label={busy && !keep ? (label ?? rest['aria-label']) : rest['aria-label']}
     >
       {content}
