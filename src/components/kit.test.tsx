@@ -1,4 +1,7 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { trashOutline } from 'ionicons/icons';
+import type { ComponentProps } from 'react';
+import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { ApiException } from '../api/index.ts';
@@ -9,13 +12,15 @@ import { useNav } from '../navigation.tsx';
 import type { AppState } from '../state/AppState.ts';
 import { basketJson, renderScreen, signedInApp, toasts } from '../testing/render.tsx';
 import { AppBar } from './AppBar.tsx';
+import { BusyButton } from './BusyButton.tsx';
 import { failureText } from './failureText.ts';
 import { useToast } from './feedback.ts';
 import { HomeShell } from '../shell.tsx';
 import { LoadFrame } from './LoadFrame.tsx';
+import { PageFrame } from './PageFrame.tsx';
 import { PullToRefresh } from './PullToRefresh.tsx';
 import type { Outcome } from './useAction.ts';
-import { useAction } from './useAction.ts';
+import { useAction, useKeyedAction } from './useAction.ts';
 import { useLoad } from './useLoad.ts';
 
 /** A pushed page that reads the state when it draws. */
@@ -354,5 +359,358 @@ describe('the load hook, drawing in steps', () => {
     steps[2]?.release();
     // Had the late report been taken, the load would have gone on to the third step.
     await expect.poll(() => reported).toEqual([true, false]);
+  });
+});
+
+/** Answers the page's loads one by one, as the test decides. */
+function scripted<T>() {
+  const calls: Array<{ resolve: (value: T) => void; reject: (error: unknown) => void }> = [];
+  return {
+    fetch: () => new Promise<T>((resolve, reject) => calls.push({ resolve, reject })),
+    /** The answer to the `n`-th load (from 1), once the page has asked for it. */
+    async call(n: number) {
+      await expect.poll(() => calls.length).toBe(n);
+      return calls[n - 1]!;
+    },
+  };
+}
+
+interface FramePageProps {
+  fetch: () => Promise<string>;
+  strip?: 'server' | 'banner';
+  ownHeader?: boolean;
+}
+
+/** A page drawing a text through the page frame, with a reload button in its content. */
+function FramePage({ fetch, strip, ownHeader }: FramePageProps) {
+  const s = new S('en');
+  const load = useLoad(fetch);
+  return (
+    <PageFrame
+      load={load}
+      texts={s}
+      title={(data: string) => `Title ${data}`}
+      testId="frame-page"
+      strip={strip}
+      stripTestId="test-strip"
+      ownHeader={ownHeader}
+    >
+      {(data, shown) => (
+        <IonContent>
+          {shown}
+          {ownHeader && <h1>Own {data}</h1>}
+          <p data-testid="content">{data}</p>
+          <p data-testid="last-failed">{load.failed ? 'failed' : 'ok'}</p>
+          <IonButton data-testid="reload" onClick={() => void load.reload()}>
+            reload
+          </IonButton>
+        </IonContent>
+      )}
+    </PageFrame>
+  );
+}
+
+describe('the page frame', () => {
+  it('draws progress under an untitled bar, then the error panel with the failure and Retry, then the content', async () => {
+    const app = await signedInApp();
+    const script = scripted<string>();
+    const screen = await renderScreen(() => <FramePage fetch={script.fetch} />, { state: app.state });
+    const frame = screen.getByTestId('frame-page');
+    await expect.element(frame.getByTestId('load-progress')).toBeVisible();
+    expect(frame.getByRole('heading', { level: 1 }).element().textContent).toBe('');
+    (await script.call(1)).reject(new ApiException('NETWORK', 'Server request timed out'));
+    await expect.element(frame.getByTestId('load-error-text')).toHaveTextContent('Cannot reach the server');
+    await expect.element(frame.getByTestId('load-progress')).not.toBeInTheDocument();
+    await expect.element(frame.getByTestId('content')).not.toBeInTheDocument();
+
+    await frame.getByTestId('load-error-retry').click();
+    (await script.call(2)).resolve('one');
+    await expect.element(frame.getByTestId('content')).toHaveTextContent('one');
+    await expect.element(frame.getByRole('heading', { name: 'Title one' })).toBeVisible();
+    await expect.element(frame.getByTestId('load-error')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['the server strip', 'server', 'test-strip', 'Cannot reach the server', 'test-strip-retry'],
+    [
+      'the offline banner',
+      'banner',
+      'offline-banner',
+      'You are offline — data may be stale',
+      'offline-retry',
+    ],
+  ] as const)(
+    'keeps the content after a failed reload, under %s, whatever the failure, until a reload succeeds',
+    async (_, strip, stripId, text, retryId) => {
+      const app = await signedInApp();
+      const script = scripted<string>();
+      const screen = await renderScreen(() => <FramePage fetch={script.fetch} strip={strip} />, {
+        state: app.state,
+      });
+      const frame = screen.getByTestId('frame-page');
+      (await script.call(1)).resolve('one');
+      await expect.element(frame.getByTestId('content')).toHaveTextContent('one');
+      await expect.element(frame.getByTestId(stripId)).not.toBeInTheDocument();
+
+      await frame.getByTestId('reload').click();
+      (await script.call(2)).reject(new ApiException('INTERNAL', 'The service is having a problem', 500));
+      await expect.element(frame.getByTestId(stripId)).toHaveTextContent(text);
+      await expect.element(frame.getByTestId(stripId)).toHaveAttribute('role', 'status');
+      await expect.element(frame.getByTestId('content')).toHaveTextContent('one');
+      await expect.element(frame.getByTestId('load-error')).not.toBeInTheDocument();
+
+      await frame.getByTestId(retryId).click();
+      (await script.call(3)).resolve('two');
+      await expect.element(frame.getByTestId('content')).toHaveTextContent('two');
+      await expect.element(frame.getByTestId(stripId)).not.toBeInTheDocument();
+    },
+  );
+
+  it('shows no strip after a failed reload when the page asks for none', async () => {
+    const app = await signedInApp();
+    const script = scripted<string>();
+    const screen = await renderScreen(() => <FramePage fetch={script.fetch} />, { state: app.state });
+    const frame = screen.getByTestId('frame-page');
+    (await script.call(1)).resolve('one');
+    await frame.getByTestId('reload').click();
+    (await script.call(2)).reject(new ApiException('NETWORK', 'Cannot reach the server'));
+    await expect.element(frame.getByTestId('last-failed')).toHaveTextContent('failed');
+    expect(screen.container.querySelector('[role="status"]')).toBeNull();
+    await expect.element(frame.getByTestId('content')).toHaveTextContent('one');
+    await expect.element(frame.getByTestId('load-error')).not.toBeInTheDocument();
+  });
+
+  it('with a header of the content its own, draws the bar only until the data is there', async () => {
+    const app = await signedInApp();
+    const script = scripted<string>();
+    const screen = await renderScreen(() => <FramePage fetch={script.fetch} ownHeader />, {
+      state: app.state,
+    });
+    const frame = screen.getByTestId('frame-page');
+    await expect.element(frame.getByTestId('load-progress')).toBeVisible();
+    await expect.element(frame.getByRole('heading', { level: 1 })).toBeInTheDocument();
+    (await script.call(1)).resolve('one');
+    await expect.element(frame.getByRole('heading', { level: 1 })).toHaveTextContent('Own one');
+    expect(frame.getByRole('heading', { level: 1 }).elements()).toHaveLength(1);
+  });
+});
+
+type ButtonCase = Pick<ComponentProps<typeof BusyButton>, 'icon' | 'keepLabel' | 'label' | 'aria-label'> & {
+  text?: string;
+};
+
+/** A busy button whose action waits for the test. */
+function BusyPage({ held, button }: { held: Gate; button: ButtonCase }) {
+  const act = useAction(() => held.released);
+  const { text, ...props } = button;
+  return (
+    <IonPage>
+      <IonContent>
+        <BusyButton data-testid="busy" busy={act.busy} onClick={() => void act.run()} {...props}>
+          {text}
+        </BusyButton>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+describe('the busy button', () => {
+  /** What sits in the button's start slot: the spinner, an icon, or nothing. */
+  const start = () =>
+    [...page.getByTestId('busy').element().querySelectorAll(':scope > [slot="start"]')].map((el) =>
+      el.getAttribute('data-testid') === 'busy-spinner' ? 'spinner' : 'icon',
+    );
+
+  it.each([
+    [
+      'a start icon: the spinner takes its place, the label stays',
+      { icon: trashOutline, text: 'Delete' },
+      ['icon'],
+      ['spinner'],
+      null,
+      'Delete',
+    ],
+    [
+      'keepLabel without an icon: the spinner is added at the start',
+      { keepLabel: true, text: 'Add' },
+      [],
+      ['spinner'],
+      null,
+      'Add',
+    ],
+    [
+      'no icon: the spinner stands in for the label, named by `label`',
+      { label: 'Save', text: 'Save' },
+      [],
+      [],
+      'Save',
+      '',
+    ],
+  ] as const)('%s', async (_, button, idleStart, busyStart, busyName, busyText) => {
+    const app = await signedInApp();
+    const held = gate();
+    await renderScreen(() => <BusyPage held={held} button={button} />, { state: app.state });
+    const busy = page.getByTestId('busy');
+    // Ionic hands the button's aria attributes on to the native button in its shadow tree.
+    const native = (name: string) => busy.element().shadowRoot?.querySelector('button')?.getAttribute(name);
+    const ariaBusy = () => native('aria-busy');
+    await expect.poll(ariaBusy).toBe('false');
+    expect(start()).toEqual(idleStart);
+
+    await busy.click();
+    await expect.element(busy).toBeDisabled();
+    await expect.poll(ariaBusy).toBe('true');
+    await expect.element(busy.getByTestId('busy-spinner')).toBeInTheDocument();
+    expect(start()).toEqual(busyStart);
+    // A kept label names the button itself; a spinner alone needs the given name.
+    expect(native('aria-label') ?? null).toBe(busyName);
+    expect(busy.element().textContent?.trim()).toBe(busyText);
+
+    held.release();
+    await expect.element(busy).toBeEnabled();
+    await expect.poll(ariaBusy).toBe('false');
+    await expect.element(busy.getByTestId('busy-spinner')).not.toBeInTheDocument();
+    expect(start()).toEqual(idleStart);
+    expect(busy.element().textContent?.trim()).toBe(button.text);
+  });
+
+  it('an icon-only button swaps its icon for the spinner and keeps its name', async () => {
+    const app = await signedInApp();
+    const held = gate();
+    await renderScreen(
+      () => <BusyPage held={held} button={{ icon: trashOutline, 'aria-label': 'Locate' }} />,
+      {
+        state: app.state,
+      },
+    );
+    const busy = page.getByTestId('busy');
+    const iconOnly = () => busy.element().querySelectorAll(':scope > [slot="icon-only"]').length;
+    expect(iconOnly()).toBe(1);
+    await busy.click();
+    await expect.element(busy.getByTestId('busy-spinner')).toBeInTheDocument();
+    expect(iconOnly()).toBe(0);
+    await expect.element(busy).toHaveAccessibleName('Locate');
+    held.release();
+    await expect.element(busy.getByTestId('busy-spinner')).not.toBeInTheDocument();
+    expect(iconOnly()).toBe(1);
+  });
+});
+
+/** Rows that each run the keyed action for their own key, held until the test lets them finish. */
+function KeyedPage({
+  gates,
+  runs,
+  outcomes,
+}: {
+  gates: Record<string, { held: Gate; fail?: unknown }>;
+  runs: string[];
+  outcomes: Array<Promise<Outcome<string> | null>>;
+}) {
+  const s = new S('en');
+  const [taps, setTaps] = useState(0);
+  const act = useKeyedAction(async (key: string) => {
+    runs.push(key);
+    const { held, fail } = gates[key]!;
+    await held.released;
+    if (fail !== undefined) throw fail;
+    return key;
+  });
+  return (
+    <IonPage>
+      <AppBar title="Keyed" backLabel="Back" />
+      <IonContent>
+        <p data-testid="any-busy">{act.anyBusy ? 'busy' : 'idle'}</p>
+        <p data-testid="taps">{taps}</p>
+        {Object.keys(gates).map((key) => (
+          <div key={key}>
+            <button
+              type="button"
+              data-testid={`run-${key}`}
+              onClick={() => {
+                setTaps((n) => n + 1);
+                outcomes.push(act.run(key));
+              }}
+            >
+              {key}
+            </button>
+            <span data-testid={`busy-${key}`}>{act.isBusy(key) ? 'busy' : 'idle'}</span>
+            {act.failedFor(key) && (
+              <span data-testid={`failure-${key}`}>{failureText(act.errorOf(key), s)}</span>
+            )}
+          </div>
+        ))}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+describe('the keyed action', () => {
+  it('keeps one busy flag and one failure per key, and ignores a second tap on a busy key', async () => {
+    const gates: Record<'a' | 'b', { held: Gate; fail?: unknown }> = {
+      a: { held: gate(), fail: new ApiException('OUT_OF_STOCK', 'Only 2 left', 409) },
+      b: { held: gate() },
+    };
+    const runs: string[] = [];
+    const outcomes: Array<Promise<Outcome<string> | null>> = [];
+    const app = await signedInApp();
+    await renderScreen(() => <KeyedPage gates={gates} runs={runs} outcomes={outcomes} />, {
+      state: app.state,
+    });
+
+    // Two taps on a in one go (the second lands before any redraw), and one on b.
+    const a = page.getByTestId('run-a').element() as HTMLElement;
+    a.click();
+    a.click();
+    await page.getByTestId('run-b').click();
+    await expect.element(page.getByTestId('taps')).toHaveTextContent('3');
+    await expect.element(page.getByTestId('busy-a')).toHaveTextContent('busy');
+    await expect.element(page.getByTestId('busy-b')).toHaveTextContent('busy');
+    expect(runs).toEqual(['a', 'b']);
+    expect(await outcomes[1]).toBeNull();
+
+    gates.a.held.release();
+    await expect.element(page.getByTestId('failure-a')).toHaveTextContent('Only 2 left');
+    await expect.element(page.getByTestId('busy-a')).toHaveTextContent('idle');
+    await expect.element(page.getByTestId('busy-b')).toHaveTextContent('busy');
+    await expect.element(page.getByTestId('failure-b')).not.toBeInTheDocument();
+    await expect.element(page.getByTestId('any-busy')).toHaveTextContent('busy');
+
+    // A new run of a clears its failure when it starts; b's run is unaffected.
+    gates.a = { held: gate() };
+    await page.getByTestId('run-a').click();
+    await expect.element(page.getByTestId('failure-a')).not.toBeInTheDocument();
+    await expect.element(page.getByTestId('busy-a')).toHaveTextContent('busy');
+    gates.a.held.release();
+    gates.b.held.release();
+    await expect.element(page.getByTestId('any-busy')).toHaveTextContent('idle');
+    expect(await Promise.all(outcomes)).toEqual([
+      { ok: false, error: expect.any(ApiException) },
+      null,
+      { ok: true, value: 'b' },
+      { ok: true, value: 'a' },
+    ]);
+    expect(runs).toEqual(['a', 'b', 'a']);
+  });
+
+  it('drops a completion that lands after the page closed', async () => {
+    const gates = { a: { held: gate() } };
+    const runs: string[] = [];
+    const outcomes: Array<Promise<Outcome<string> | null>> = [];
+    const app = await signedInApp();
+    await renderScreen(
+      (state) => (
+        <Opener state={state} open={() => <KeyedPage gates={gates} runs={runs} outcomes={outcomes} />} />
+      ),
+      { state: app.state },
+    );
+    await page.getByTestId('open').click();
+    await page.getByTestId('run-a').click();
+    await expect.element(page.getByTestId('busy-a')).toHaveTextContent('busy');
+    await page.getByTestId('nav-back').click();
+    await expect.element(page.getByTestId('run-a')).not.toBeInTheDocument();
+    gates.a.held.release();
+    // Resolved, but to nothing: the caller has nothing to show.
+    expect(await outcomes[0]).toBeNull();
+    expect(runs).toEqual(['a']);
   });
 });

@@ -1,6 +1,7 @@
 // A signed-in customer whose start-up could not reach the service. Part of the shell's chunk.
-import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
+import { BusyButton } from '../components/BusyButton.tsx';
 import { Icon } from '../components/Icon.tsx';
 import { useAction } from '../components/useAction.ts';
 import { S } from '../i18n.ts';
@@ -23,26 +24,16 @@ export function ConnectionScreen({ state }: { state: AppState }) {
           <Icon className="kv-connection-icon" icon={cloudOfflineOutline} aria-hidden="true" />
           <h1 className="kv-connection-title">{s.errorOffline}</h1>
           <p className="kv-connection-text">{s.sessionSafe}</p>
-          <IonButton
+          <BusyButton
             className="kv-connection-retry"
             data-testid="connection-retry"
-            disabled={retrying}
-            aria-busy={retrying}
+            busy={retrying}
+            icon={refreshOutline}
+            spinnerTestId="connection-retry-spinner"
             onClick={() => void retry.run()}
           >
-            {retrying ? (
-              <IonSpinner
-                slot="start"
-                name="crescent"
-                className="kv-spinner-16"
-                data-testid="connection-retry-spinner"
-                aria-hidden="true"
-              />
-            ) : (
-              <Icon slot="start" icon={refreshOutline} aria-hidden="true" />
-            )}
             {s.retry}
-          </IonButton>
+          </BusyButton>
           <IonButton
             fill="clear"
             className="kv-connection-signout"

@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonInput,
-  IonPage,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonPage, IonSegment, IonSegmentButton } from '@ionic/react';
 import {
   callOutline,
   documentTextOutline,
@@ -238,23 +230,18 @@ export function AccountScreen({ state }: { state: AppState }) {
             {s.signOut}
           </IonButton>
 
-          <IonButton
+          <BusyButton
             expand="block"
             fill="clear"
             color="danger"
             className="kv-account-delete"
             data-testid="delete-account"
-            disabled={deletion.busy}
-            aria-busy={deletion.busy}
+            busy={deletion.busy}
+            icon={trashOutline}
             onClick={() => void _deleteAccount()}
           >
-            {deletion.busy ? (
-              <IonSpinner slot="start" name="crescent" className="kv-spinner-16" aria-hidden="true" />
-            ) : (
-              <Icon slot="start" icon={trashOutline} aria-hidden="true" />
-            )}
             {s.pick(T.deleteAccount)}
-          </IonButton>
+          </BusyButton>
         </div>
       </IonContent>
     </IonPage>

@@ -2,6 +2,7 @@
 // be usable before the toolkit has loaded (see the README).
 import type { ChangeEvent, KeyboardEvent, ReactNode } from 'react';
 import { useId, useRef, useState } from 'react';
+import { ErrorText } from '../../components/ErrorText.tsx';
 import { failureText } from '../../components/failureText.ts';
 import { Ltr } from '../../components/Ltr.tsx';
 import { useAction } from '../../components/useAction.ts';
@@ -151,10 +152,9 @@ export function AuthScreen({ state }: { state: AppState }) {
             </div>
           )}
           {error !== null && (
-            // The service's message may be in the other language; it takes its own direction.
-            <div className="kv-auth-error" role="alert" data-testid="auth-error" dir="auto">
+            <ErrorText className="kv-auth-error" testId="auth-error">
               {error}
-            </div>
+            </ErrorText>
           )}
         </div>
       </div>

@@ -1,4 +1,4 @@
-import { IonButton, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonInput, IonTextarea } from '@ionic/react';
 import { add, checkmark, checkmarkCircle, chevronUp, locate, locationOutline } from 'ionicons/icons';
 import { useId, useState } from 'react';
 import type { Address, L10n, NewAddressFields } from '../../api/index.ts';
@@ -224,21 +224,17 @@ export function AddressSection({ state }: { state: AppState }) {
           })}
 
           <div className="kv-address-locate">
-            <IonButton
+            <BusyButton
               fill="outline"
               className="kv-address-locate-button"
               data-testid="address-use-location"
-              disabled={locating || saving}
-              aria-busy={locating}
+              busy={locating}
+              disabled={saving}
+              icon={locate}
               onClick={() => void _locate()}
             >
-              {locating ? (
-                <IonSpinner slot="start" name="crescent" className="kv-spinner-16" aria-hidden="true" />
-              ) : (
-                <Icon slot="start" icon={locate} aria-hidden="true" />
-              )}
               {s.pick(T.useLocation)}
-            </IonButton>
+            </BusyButton>
             {fix !== null && (
               <Icon
                 className="kv-address-located"

@@ -1,12 +1,12 @@
 import { IonBadge, IonButton } from '@ionic/react';
 import { notificationsOutline } from 'ionicons/icons';
-import { useId, useRef } from 'react';
+import { useId } from 'react';
 import { S } from '../../i18n.ts';
 import { useNav } from '../../navigation.tsx';
 import type { AppState } from '../../state/AppState.ts';
 import { lazyNamed } from '../../components/lazy.ts';
 import { useLoad } from '../../components/useLoad.ts';
-import { useMounted } from '../../components/useMounted.ts';
+import { useAction } from '../../components/useAction.ts';
 import './NotificationBell.css';
 import { Icon } from '../../components/Icon.tsx';
 
@@ -23,19 +23,12 @@ export function NotificationBell({ state }: { state: AppState }) {
   const unreadCount = count.data ?? 0;
   const badgeId = useId();
   // A second tap before the list has covered the bell must not open a second list.
-  const opening = useRef(false);
-  const isMounted = useMounted();
+  const opening = useAction(() => nav.push(() => <NotificationsScreen state={state} />));
 
   const _open = async () => {
-    if (opening.current) return;
-    opening.current = true;
-    try {
-      await nav.push(() => <NotificationsScreen state={state} />);
-    } finally {
-      opening.current = false;
-    }
+    const outcome = await opening.run();
     // Signing out closes every page; a bell that went with the frame asks nothing.
-    if (isMounted()) void count.reload();
+    if (outcome?.ok) void count.reload();
   };
 
   const label = s.notifications;

@@ -1,12 +1,12 @@
-import { IonButton, IonCard, IonCardContent, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonCard, IonCardContent } from '@ionic/react';
 import { locationOutline, refreshOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { JsonObject, L10n } from '../../api/index.ts';
+import { BusyButton } from '../../components/BusyButton.tsx';
 import { Amount } from '../../components/Amount.tsx';
-import { AppBar } from '../../components/AppBar.tsx';
 import { failureText } from '../../components/failureText.ts';
 import { useConfirm, useToast } from '../../components/feedback.ts';
-import { LoadError, LoadProgress } from '../../components/LoadFrame.tsx';
+import { PageFrame } from '../../components/PageFrame.tsx';
 import { OrderTracker } from './OrderTracker.tsx';
 import { RateOrder } from './RateOrder.tsx';
 import { RefreshContent } from '../../components/RefreshContent.tsx';
@@ -90,126 +90,108 @@ export function OrderDetailScreen({ state, orderId, onOpenBasket }: OrderDetailS
     onOpenBasket?.();
   };
 
-  if (!order) {
-    return (
-      <IonPage data-testid="order-detail">
-        <AppBar title="" backLabel={s.back} />
-        <IonContent>
-          {load.failed ? (
-            <LoadError
-              message={failureText(load.error, s)}
-              onRetry={() => void load.reload()}
-              texts={s}
-              noIcon
-            />
-          ) : (
-            <LoadProgress />
-          )}
-        </IonContent>
-      </IonPage>
-    );
-  }
-
   const failureLine = failure === null ? null : failureText(failure.error, s);
-  const rateable = order.status === 'delivered' || order.status === 'completed';
 
   return (
-    <IonPage data-testid="order-detail">
-      <AppBar title={s.orderNumber(order.number)} backLabel={s.back} />
-      <RefreshContent onRefresh={load.reload} className="kv-od">
-        <IonCard>
-          <IonCardContent>
-            <h2 className="kv-od-status" data-testid="order-status">
-              {s.status(order.status)}
-            </h2>
-            <OrderTracker fulfilment={order.fulfilment} statusHistory={order.statusHistory} locale={s.code} />
-          </IonCardContent>
-        </IonCard>
-
-        <IonCard>
-          <IonCardContent>
-            <p className="kv-od-seller" data-testid="order-seller">
-              {`${s.seller}: ${s.pick(order.storeName)}`}
-            </p>
-            <hr className="kv-od-divider" />
-            <ul className="kv-od-lines">
-              {order.lines.map((line, i) => (
-                <li
-                  key={`${line.itemId}-${i}`}
-                  className="kv-od-line"
-                  data-testid={`order-line-${line.itemId}`}
-                >
-                  <span className="kv-od-emoji" aria-hidden="true">
-                    {line.emoji}
-                  </span>
-                  <span className="kv-od-line-name">{`${s.pick(line.name)} × ${line.quantity}`}</span>
-                  <Amount
-                    className="kv-od-line-amount"
-                    minor={line.quantity * line.unitPriceMinor}
-                    locale={s.code}
-                  />
-                </li>
-              ))}
-            </ul>
-            <hr className="kv-od-divider" />
-            <_TotalRow
-              label={s.subtotal}
-              minor={order.subtotalMinor}
-              locale={s.code}
-              testId="order-subtotal"
-            />
-            {order.deliveryFeeMinor > 0 && (
-              <_TotalRow
-                label={s.deliveryFee}
-                minor={order.deliveryFeeMinor}
+    <PageFrame
+      load={load}
+      texts={s}
+      title={(shown) => s.orderNumber(shown.number)}
+      testId="order-detail"
+      noErrorIcon
+    >
+      {(order) => (
+        <RefreshContent onRefresh={load.reload} className="kv-od">
+          <IonCard>
+            <IonCardContent>
+              <h2 className="kv-od-status" data-testid="order-status">
+                {s.status(order.status)}
+              </h2>
+              <OrderTracker
+                fulfilment={order.fulfilment}
+                statusHistory={order.statusHistory}
                 locale={s.code}
-                testId="order-delivery-fee"
               />
-            )}
-            <_TotalRow label={s.total} minor={order.totalMinor} locale={s.code} testId="order-total" bold />
-          </IonCardContent>
-        </IonCard>
+            </IonCardContent>
+          </IonCard>
 
-        {order.address && <_AddressCard address={order.address} s={s} />}
-
-        <p className="kv-od-payment" data-testid="order-payment">
-          {`${order.paymentArrangement === 'pay_on_delivery' ? s.payOnDelivery : s.payAtPickup} · ${s.storeCollects}`}
-        </p>
-
-        {failureLine !== null && (
-          <ErrorText className="kv-od-error" testId="order-error">
-            {failureLine}
-          </ErrorText>
-        )}
-
-        <div className="kv-od-reorder">
-          <IonButton
-            expand="block"
-            fill="outline"
-            data-testid="reorder-button"
-            disabled={reorder.busy}
-            aria-busy={reorder.busy}
-            onClick={() => void _reorder()}
-          >
-            {reorder.busy ? (
-              <IonSpinner
-                slot="start"
-                name="crescent"
-                className="kv-spinner-16"
-                data-testid="reorder-spinner"
-                aria-hidden="true"
+          <IonCard>
+            <IonCardContent>
+              <p className="kv-od-seller" data-testid="order-seller">
+                {`${s.seller}: ${s.pick(order.storeName)}`}
+              </p>
+              <hr className="kv-od-divider" />
+              <ul className="kv-od-lines">
+                {order.lines.map((line, i) => (
+                  <li
+                    key={`${line.itemId}-${i}`}
+                    className="kv-od-line"
+                    data-testid={`order-line-${line.itemId}`}
+                  >
+                    <span className="kv-od-emoji" aria-hidden="true">
+                      {line.emoji}
+                    </span>
+                    <span className="kv-od-line-name">{`${s.pick(line.name)} × ${line.quantity}`}</span>
+                    <Amount
+                      className="kv-od-line-amount"
+                      minor={line.quantity * line.unitPriceMinor}
+                      locale={s.code}
+                    />
+                  </li>
+                ))}
+              </ul>
+              <hr className="kv-od-divider" />
+              <_TotalRow
+                label={s.subtotal}
+                minor={order.subtotalMinor}
+                locale={s.code}
+                testId="order-subtotal"
               />
-            ) : (
-              <Icon slot="start" icon={refreshOutline} aria-hidden="true" />
-            )}
-            {s.reorder}
-          </IonButton>
-        </div>
+              {order.deliveryFeeMinor > 0 && (
+                <_TotalRow
+                  label={s.deliveryFee}
+                  minor={order.deliveryFeeMinor}
+                  locale={s.code}
+                  testId="order-delivery-fee"
+                />
+              )}
+              <_TotalRow label={s.total} minor={order.totalMinor} locale={s.code} testId="order-total" bold />
+            </IonCardContent>
+          </IonCard>
 
-        {rateable && <RateOrder order={order} state={state} onRated={load.setData} />}
-        <div className="kv-od-end" aria-hidden="true" />
-      </RefreshContent>
-    </IonPage>
+          {order.address && <_AddressCard address={order.address} s={s} />}
+
+          <p className="kv-od-payment" data-testid="order-payment">
+            {`${order.paymentArrangement === 'pay_on_delivery' ? s.payOnDelivery : s.payAtPickup} · ${s.storeCollects}`}
+          </p>
+
+          {failureLine !== null && (
+            <ErrorText className="kv-od-error" testId="order-error">
+              {failureLine}
+            </ErrorText>
+          )}
+
+          <div className="kv-od-reorder">
+            <BusyButton
+              expand="block"
+              fill="outline"
+              data-testid="reorder-button"
+              busy={reorder.busy}
+              icon={refreshOutline}
+              spinnerTestId="reorder-spinner"
+              onClick={() => void _reorder()}
+            >
+              {s.reorder}
+            </BusyButton>
+          </div>
+
+          {(order.status === 'delivered' || order.status === 'completed') && (
+            <RateOrder order={order} state={state} onRated={load.setData} />
+          )}
+          <div className="kv-od-end" aria-hidden="true" />
+        </RefreshContent>
+      )}
+    </PageFrame>
   );
 }
 

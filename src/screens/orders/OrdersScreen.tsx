@@ -1,12 +1,11 @@
-import { IonButton, IonCard, IonCardContent, IonContent, IonPage } from '@ionic/react';
-import { cloudOfflineOutline, receiptOutline } from 'ionicons/icons';
+import { IonCard, IonCardContent } from '@ionic/react';
+import { receiptOutline } from 'ionicons/icons';
 import type { Order } from '../../api/index.ts';
 import { Amount } from '../../components/Amount.tsx';
-import { AppBar } from '../../components/AppBar.tsx';
-import { failureText } from '../../components/failureText.ts';
 import { lazyNamed } from '../../components/lazy.ts';
-import { EmptyPanel, LoadError, LoadProgress } from '../../components/LoadFrame.tsx';
+import { EmptyPanel } from '../../components/LoadFrame.tsx';
 import { Ltr } from '../../components/Ltr.tsx';
+import { PageFrame } from '../../components/PageFrame.tsx';
 import { useLoad } from '../../components/useLoad.ts';
 import { VirtualList } from '../../components/VirtualList.tsx';
 import { dateText } from '../../format.ts';
@@ -15,7 +14,6 @@ import { useNav } from '../../navigation.tsx';
 import type { AppState } from '../../state/AppState.ts';
 import { palette } from '../../theme.tsx';
 import './OrdersScreen.css';
-import { Icon } from '../../components/Icon.tsx';
 
 const OrderDetailScreen = lazyNamed(() => import('./OrderDetailScreen.tsx'), 'OrderDetailScreen');
 
@@ -50,7 +48,6 @@ export function OrdersScreen({ state, onOpenBasket }: OrdersScreenProps) {
   const nav = useNav();
   const load = useLoad(() => state.api.listOrders());
   const _load = load.reload;
-  const orders = load.data;
 
   const _open = async (order: Order) => {
     await nav.push(() => <OrderDetailScreen state={state} orderId={order.id} onOpenBasket={onOpenBasket} />);
@@ -59,46 +56,27 @@ export function OrdersScreen({ state, onOpenBasket }: OrdersScreenProps) {
   };
 
   return (
-    <IonPage data-testid="orders-screen">
-      <AppBar title={s.ordersTitle} backLabel={s.back} />
-      {orders === undefined ? (
-        <IonContent>
-          {load.failed ? (
-            <LoadError message={failureText(load.error, s)} onRetry={() => void _load()} texts={s} noIcon />
-          ) : (
-            <LoadProgress />
-          )}
-        </IonContent>
-      ) : (
+    <PageFrame
+      load={load}
+      texts={s}
+      title={s.ordersTitle}
+      testId="orders-screen"
+      strip="server"
+      stripTestId="orders-offline"
+      noErrorIcon
+    >
+      {(orders, strip) => (
         <VirtualList
           testId="orders-list"
           items={orders}
           itemKey={(order) => order.id}
           onRefresh={_load}
-          header={load.failed ? <_OfflineStrip s={s} onRetry={() => void _load()} /> : undefined}
+          header={strip}
           empty={<EmptyPanel icon={receiptOutline} text={s.noOrders} testId="orders-empty" />}
           renderItem={(order) => <_OrderCard order={order} s={s} onOpen={() => void _open(order)} />}
         />
       )}
-    </IonPage>
-  );
-}
-
-/** Above a list kept from before: the last reload failed, whatever the reason. */
-function _OfflineStrip({ s, onRetry }: { s: S; onRetry: () => void }) {
-  return (
-    <div className="kv-orders-offline" role="status" data-testid="orders-offline">
-      <Icon className="kv-orders-offline-icon" icon={cloudOfflineOutline} aria-hidden="true" />
-      <span className="kv-orders-offline-text">{s.errorOffline}</span>
-      <IonButton
-        fill="clear"
-        className="kv-orders-offline-retry"
-        data-testid="orders-offline-retry"
-        onClick={onRetry}
-      >
-        {s.retry}
-      </IonButton>
-    </div>
+    </PageFrame>
   );
 }
 

@@ -6,7 +6,6 @@ import {
   storefront,
   trashOutline,
 } from 'ionicons/icons';
-import { useRef, useState } from 'react';
 import type { BasketLine, L10n } from '../../api/index.ts';
 import { Amount } from '../../components/Amount.tsx';
 import { AppBar } from '../../components/AppBar.tsx';
@@ -14,7 +13,7 @@ import { failureText } from '../../components/failureText.ts';
 import { useConfirm, useToast } from '../../components/feedback.ts';
 import { lazyNamed } from '../../components/lazy.ts';
 import { EmptyPanel } from '../../components/LoadFrame.tsx';
-import { useAction } from '../../components/useAction.ts';
+import { useAction, useKeyedAction } from '../../components/useAction.ts';
 import { useMounted } from '../../components/useMounted.ts';
 import { VirtualList } from '../../components/VirtualList.tsx';
 import { S } from '../../i18n.ts';
@@ -43,10 +42,10 @@ export function BasketScreen({ state, onStartShopping }: BasketScreenProps) {
   const toast = useToast();
   const confirm = useConfirm();
   const isMounted = useMounted();
-  // Lines whose change is in flight. Each line has its own, so the action hook's single busy flag
-  // does not fit; the ref stops a second tap that lands before the redraw.
-  const [updating, setUpdating] = useState<ReadonlySet<string>>(() => new Set());
-  const inFlight = useRef(new Set<string>());
+  // One change in flight per line; the other lines stay free meanwhile.
+  const changing = useKeyedAction((itemId: string, storeId: string, quantity: number) =>
+    state.setQuantity(itemId, storeId, quantity),
+  );
   const clearing = useAction(() => state.clearBasket());
 
   const basket = state.basket;
@@ -54,17 +53,8 @@ export function BasketScreen({ state, onStartShopping }: BasketScreenProps) {
   const _setQuantity = async (itemId: string, quantity: number) => {
     const storeId = state.basket.storeId;
     if (storeId === null) return;
-    if (inFlight.current.has(itemId)) return;
-    inFlight.current.add(itemId);
-    setUpdating(new Set(inFlight.current));
-    try {
-      await state.setQuantity(itemId, storeId, quantity);
-    } catch (error) {
-      if (isMounted()) toast(failureText(error, new S(state.locale)), 'error');
-    } finally {
-      inFlight.current.delete(itemId);
-      if (isMounted()) setUpdating(new Set(inFlight.current));
-    }
+    const outcome = await changing.run(itemId, storeId, quantity);
+    if (outcome && !outcome.ok) toast(failureText(outcome.error, new S(state.locale)), 'error');
   };
 
   const _clear = async () => {
@@ -99,7 +89,7 @@ export function BasketScreen({ state, onStartShopping }: BasketScreenProps) {
     );
   }
 
-  const busy = updating.size > 0;
+  const busy = changing.anyBusy;
   return (
     <IonPage className="kv-basket">
       <AppBar title={s.basketTitle} backLabel={s.back} />
@@ -117,7 +107,7 @@ export function BasketScreen({ state, onStartShopping }: BasketScreenProps) {
           <_LineCard
             line={line}
             s={s}
-            updating={updating.has(line.itemId)}
+            updating={changing.isBusy(line.itemId)}
             onChange={(quantity) => void _setQuantity(line.itemId, quantity)}
           />
         )}

@@ -1,9 +1,11 @@
-import { IonButton, IonModal, IonSpinner } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import { add as plusIcon, remove as minusIcon } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { CatalogEntry, L10n } from '../../api/index.ts';
 import { S } from '../../i18n.ts';
+import { BusyButton } from '../../components/BusyButton.tsx';
 import { Amount } from '../../components/Amount.tsx';
+import { ErrorText } from '../../components/ErrorText.tsx';
 import { failureText } from '../../components/failureText.ts';
 import { Ltr } from '../../components/Ltr.tsx';
 import { useAction } from '../../components/useAction.ts';
@@ -103,9 +105,9 @@ export function ProductDialog({ entry, languageCode, onAdd, onDismiss }: Product
             />
           </div>
           {adding.failed && (
-            <p className="kv-pd-error" role="alert" data-testid="dialog-error" dir="auto">
+            <ErrorText className="kv-pd-error" testId="dialog-error">
               {failureText(adding.error, s)}
-            </p>
+            </ErrorText>
           )}
           {canAdd ? (
             <div className="kv-pd-quantity-row">
@@ -128,20 +130,17 @@ export function ProductDialog({ entry, languageCode, onAdd, onDismiss }: Product
                     : undefined
                 }
               />
-              <IonButton
+              <BusyButton
                 className="kv-pd-add"
                 data-testid="dialog-add"
-                disabled={busy}
-                aria-busy={busy}
+                busy={busy}
+                keepLabel
                 onClick={() => void _add()}
               >
-                {busy && (
-                  <IonSpinner slot="start" name="crescent" className="kv-spinner-16" aria-hidden="true" />
-                )}
                 <span className="kv-pd-add-label">
                   {s.addToBasket} · <Amount minor={unitPrice * quantity} locale={languageCode} />
                 </span>
-              </IonButton>
+              </BusyButton>
             </div>
           ) : (
             <p className="kv-pd-out" data-testid="dialog-out-of-stock">

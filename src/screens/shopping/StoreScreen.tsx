@@ -1,15 +1,13 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { pricetagOutline } from 'ionicons/icons';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { CatalogEntry, L10n, StoreDetail } from '../../api/index.ts';
 import { ApiException } from '../../api/index.ts';
 import { Amount } from '../../components/Amount.tsx';
-import { AppBar } from '../../components/AppBar.tsx';
 import { failureText } from '../../components/failureText.ts';
 import { useConfirm, useToast } from '../../components/feedback.ts';
 import { ratingText } from '../../format.ts';
-import { LoadError, LoadProgress } from '../../components/LoadFrame.tsx';
 import { Ltr } from '../../components/Ltr.tsx';
+import { PageFrame } from '../../components/PageFrame.tsx';
 import { ProductDialog } from './ProductDialog.tsx';
 import { useLoad } from '../../components/useLoad.ts';
 import { useMounted } from '../../components/useMounted.ts';
@@ -58,23 +56,15 @@ export function StoreScreen({ state, slug, initialCategory }: StoreScreenProps) 
   const s = new S(state.locale);
   const store = useLoad(() => state.api.getStore(slug));
   const _load = store.reload;
-  const detail = store.data;
 
-  if (detail === undefined) {
+  // Until the store is there the frame's bar holds the back control; then the page's own header.
     return (
-      <IonPage className="kv-store">
-        <AppBar title="" backLabel={s.back} />
-        <IonContent>
-          {store.failed ? (
-            <LoadError message={failureText(store.error, s)} onRetry={() => void _load()} texts={s} noIcon />
-          ) : (
-            <LoadProgress />
+    <PageFrame load={store} texts={s} title="" ownHeader className="kv-store" noErrorIcon>
+      {(detail) => (
+        <StorePage state={state} detail={detail} initialCategory={initialCategory} onRefresh={_load} />
           )}
-        </IonContent>
-      </IonPage>
+    </PageFrame>
     );
-  }
-  return <StorePage state={state} detail={detail} initialCategory={initialCategory} onRefresh={_load} />;
 }
 
 interface StorePageProps {
@@ -84,7 +74,7 @@ interface StorePageProps {
   onRefresh: () => Promise<void>;
 }
 
-/** The store once loaded (its own component, so the loading branch above can return early). */
+/** The store once loaded (its own component: its hooks need the store). */
 function StorePage({ state, detail, initialCategory, onRefresh }: StorePageProps) {
   const s = new S(state.locale);
   const [selectedCategory, setSelectedCategory] = useState<string | null>(initialCategory ?? null);
@@ -233,7 +223,7 @@ function StorePage({ state, detail, initialCategory, onRefresh }: StorePageProps
     );
 
   return (
-    <IonPage className="kv-store">
+    <>
       <header className="kv-store-header" ref={headerRef} data-testid="store-header">
         <div className="kv-store-header-bar">
           <NavBackButton label={s.back} />
@@ -268,7 +258,7 @@ function StorePage({ state, detail, initialCategory, onRefresh }: StorePageProps
           onDismiss={() => setDialogEntry(null)}
         />
       )}
-    </IonPage>
+    </>
   );
 }
 

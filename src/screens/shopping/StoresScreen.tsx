@@ -1,7 +1,8 @@
-import { IonButton, IonPage, IonSpinner } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { closeCircle, locateOutline, navigate, storefrontOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import type { GeoPoint, L10n, Store } from '../../api/index.ts';
+import { BusyButton } from '../../components/BusyButton.tsx';
 import { AppBar } from '../../components/AppBar.tsx';
 import { distanceText, ratingText } from '../../format.ts';
 import { useToast } from '../../components/feedback.ts';
@@ -9,6 +10,7 @@ import { lazyNamed } from '../../components/lazy.ts';
 import { EmptyPanel, LoadFrame } from '../../components/LoadFrame.tsx';
 import { Ltr } from '../../components/Ltr.tsx';
 import { NotificationBell } from '../home/NotificationBell.tsx';
+import { useAction } from '../../components/useAction.ts';
 import { useLoad } from '../../components/useLoad.ts';
 import { useMounted } from '../../components/useMounted.ts';
 import { VirtualList } from '../../components/VirtualList.tsx';
@@ -45,32 +47,25 @@ export function StoresScreen({ state }: { state: AppState }) {
   const [query, setQuery] = useState('');
   const [openOnly, setOpenOnly] = useState(false);
   const [position, setPosition] = useState<GeoPoint | null>(null);
-  const [locating, setLocating] = useState(false);
   // Loads read the position as it is when they start, also right after it changed in this event.
   const positionNow = useRef<GeoPoint | null>(null);
-  const locatingNow = useRef(false);
 
   const stores = useLoad(() => state.api.listStores(positionNow.current));
   const _load = stores.reload;
 
-  const _nearMe = async () => {
-    if (locatingNow.current) return;
-    locatingNow.current = true;
-    setLocating(true);
+  // Busy until the list sorted by the position found has arrived.
+  const locating = useAction(async () => {
     const found = await state.useMyLocation();
-    if (!isMounted()) return;
-    if (found === null) {
-      locatingNow.current = false;
-      setLocating(false);
-      toast(s.pick(T.noLocation));
-      return;
-    }
+    if (found === null || !isMounted()) return found;
     positionNow.current = found;
     setPosition(found);
     await _load();
-    if (!isMounted()) return;
-    locatingNow.current = false;
-    setLocating(false);
+    return found;
+  });
+
+  const _nearMe = async () => {
+    const outcome = await locating.run();
+    if (outcome?.ok && outcome.value === null) toast(s.pick(T.noLocation));
   };
 
   const _clearPosition = () => {
@@ -93,25 +88,15 @@ export function StoresScreen({ state }: { state: AppState }) {
         backLabel={s.back}
         actions={
           <>
-            <IonButton
+            <BusyButton
               data-testid="stores-near-me"
               title={s.pick(T.nearMe)}
               aria-label={s.pick(T.nearMe)}
-              aria-busy={locating}
-              disabled={locating}
+              busy={locating.busy}
+              icon={locateOutline}
+              spinnerTestId="stores-near-me-spinner"
               onClick={() => void _nearMe()}
-            >
-              {locating ? (
-                <IonSpinner
-                  name="crescent"
-                  className="kv-spinner-16"
-                  data-testid="stores-near-me-spinner"
-                  aria-hidden="true"
-                />
-              ) : (
-                <Icon slot="icon-only" icon={locateOutline} aria-hidden="true" />
-              )}
-            </IonButton>
+            />
             <NotificationBell state={state} />
           </>
         }
