@@ -18,6 +18,7 @@ const guards = {
 export const FIRST_LOAD = [
   'src/main.tsx',
   'src/screens/auth/**',
+  'src/components/ErrorText.tsx',
   'src/components/failureText.ts',
   'src/components/Ltr.tsx',
   'src/components/useAction.ts',
@@ -36,6 +37,7 @@ export const IONIC_KIT = [
   'BusyButton',
   'LoadFrame',
   'OfflineBanner',
+  'PageFrame',
   'PullToRefresh',
   'RefreshContent',
   'SearchField',

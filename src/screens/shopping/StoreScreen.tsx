@@ -5,7 +5,7 @@ import { ApiException } from '../../api/index.ts';
 import { Amount } from '../../components/Amount.tsx';
 import { failureText } from '../../components/failureText.ts';
 import { useConfirm, useToast } from '../../components/feedback.ts';
-import { ratingText } from '../../format.ts';
+import { formatSar, ratingText } from '../../format.ts';
 import { Ltr } from '../../components/Ltr.tsx';
 import { PageFrame } from '../../components/PageFrame.tsx';
 import { ProductDialog } from './ProductDialog.tsx';
@@ -13,7 +13,6 @@ import { useLoad } from '../../components/useLoad.ts';
 import { useMounted } from '../../components/useMounted.ts';
 import { VirtualList } from '../../components/VirtualList.tsx';
 import { S } from '../../i18n.ts';
-import { formatSar } from '../../format.ts';
 import { NavBackButton } from '../../navigation.tsx';
 import type { AppState } from '../../state/AppState.ts';
 import type { CatalogueRow } from './catalogue.ts';
@@ -58,13 +57,13 @@ export function StoreScreen({ state, slug, initialCategory }: StoreScreenProps) 
   const _load = store.reload;
 
   // Until the store is there the frame's bar holds the back control; then the page's own header.
-    return (
+  return (
     <PageFrame load={store} texts={s} title="" ownHeader className="kv-store" noErrorIcon>
       {(detail) => (
         <StorePage state={state} detail={detail} initialCategory={initialCategory} onRefresh={_load} />
-          )}
+      )}
     </PageFrame>
-    );
+  );
 }
 
 interface StorePageProps {
