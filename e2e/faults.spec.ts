@@ -4,7 +4,16 @@
 // customer typed or chose, and recover through its retry once the service is well again.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import { advance, codeFor, field, freshPhone, placeOrder, SERVICE, serviceToken, signIn } from './helpers';
+import {
+  codeFor,
+  customerWithBasket,
+  customerWithOrder,
+  field,
+  forwardThenReset,
+  freshPhone,
+  SERVICE,
+  signIn,
+} from './helpers';
 
 interface Target {
   method: string;
@@ -104,9 +113,7 @@ const FAULTS: Fault[] = [
         async (route) => {
           if (lost || route.request().method() !== target.method) return route.fallback();
           lost = true;
-          // The service gets the request and acts on it; the app sees the connection reset.
-          await route.fetch();
-          await route.abort('connectionreset');
+          await forwardThenReset(route);
         },
       );
     },
@@ -158,27 +165,6 @@ interface ScreenRow {
   notApplicable?: Partial<Record<string, string>>;
   /** Signed out: a 401 there is an answer like any other, not the end of a session. */
   signedOut?: true;
-}
-
-/** A customer with one order, signed in; the order moved on to `status` when given. */
-async function customerWithOrder(page: Page, request: APIRequestContext, status?: string) {
-  const phone = freshPhone();
-  const order = await placeOrder(request, await serviceToken(request, phone));
-  if (status) await advance(request, order.id, status);
-  await signIn(page, request, { phone });
-  return order;
-}
-
-/** A customer whose basket holds one bag of rice at Olaya, signed in. */
-async function customerWithBasket(page: Page, request: APIRequestContext) {
-  const phone = freshPhone();
-  const token = await serviceToken(request, phone);
-  const line = await request.post(`${SERVICE}/v1/basket/lines`, {
-    headers: { authorization: `Bearer ${token}` },
-    data: { storeId: 'store-olaya', itemId: 'itm-basmati-rice', quantity: 1 },
-  });
-  expect(line.ok()).toBe(true);
-  await signIn(page, request, { phone });
 }
 
 /** The text of the transient message on screen (drawn in the toast's shadow tree). */

@@ -1,6 +1,6 @@
 // Shared steps of the journeys: signing in with a code read from the local service (signIn.ts), and a second
 // session of the same customer for driving the service directly (filling a basket, placing orders).
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { expect } from '@playwright/test';
 import { E2E_SERVICE_PORT } from '../playwright.config';
 import type { SignInOptions } from './signIn';
@@ -9,6 +9,7 @@ import { devCode, signInOnScreen } from './signIn';
 export const SERVICE = `http://127.0.0.1:${E2E_SERVICE_PORT}`;
 
 export { field, freshPhone } from './signIn';
+import { freshPhone } from './signIn';
 
 /** The code the local service sent to `phone`, once the request for it has been answered. */
 export function codeFor(request: APIRequestContext, phone: string): Promise<string> {
@@ -85,11 +86,7 @@ export async function placeOrder(
     addressId = addresses.at(-1)?.id;
     expect(addressId).toBeTruthy();
   }
-  const line = await request.post(`${SERVICE}/v1/basket/lines`, {
-    headers,
-    data: { storeId: 'store-olaya', itemId: 'itm-basmati-rice', quantity: 1 },
-  });
-  expect(line.ok()).toBe(true);
+  await addRice(request, token);
   const placed = await request.post(`${SERVICE}/v1/checkout`, {
     headers,
     data:
@@ -107,4 +104,45 @@ export async function advance(request: APIRequestContext, id: string, to?: strin
     data: to === undefined ? {} : { to },
   });
   expect(answer.ok(), await answer.text()).toBe(true);
+}
+
+/** Puts one bag of rice from Olaya in the customer's basket on the service. */
+async function addRice(request: APIRequestContext, token: string): Promise<void> {
+  const line = await request.post(`${SERVICE}/v1/basket/lines`, {
+    headers: { authorization: `Bearer ${token}` },
+    data: { storeId: 'store-olaya', itemId: 'itm-basmati-rice', quantity: 1 },
+  });
+  expect(line.ok()).toBe(true);
+}
+
+/** A customer whose basket holds one bag of rice at Olaya, signed in; the token to read the service with. */
+export async function customerWithBasket(
+  page: Page,
+  request: APIRequestContext,
+  options: Omit<SignInOptions, 'phone'> = {},
+): Promise<string> {
+  const phone = freshPhone();
+  const token = await serviceToken(request, phone);
+  await addRice(request, token);
+  await signIn(page, request, { ...options, phone });
+  return token;
+}
+
+/** Forwards the request, so the service acts on it, then resets the connection: the answer is lost. */
+export async function forwardThenReset(route: Route, headers?: Record<string, string>): Promise<void> {
+  await route.fetch(headers ? { headers } : undefined);
+  await route.abort('connectionreset');
+}
+
+/** A customer with one order, signed in; the order moved on to `status` when given. */
+export async function customerWithOrder(
+  page: Page,
+  request: APIRequestContext,
+  status?: string,
+): Promise<Placed> {
+  const phone = freshPhone();
+  const order = await placeOrder(request, await serviceToken(request, phone));
+  if (status) await advance(request, order.id, status);
+  await signIn(page, request, { phone });
+  return order;
 }

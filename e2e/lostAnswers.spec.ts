@@ -1,34 +1,15 @@
 // Placing an order on a bad connection, against the local service: the service places the order and
 // the connection resets before its answer arrives. The customer must end on the order page with one
 // order placed, whether or not the service honours the Idempotency-Key.
-import type { APIRequestContext, Page, Route } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import { freshPhone, SERVICE, serviceToken, signIn } from './helpers';
+import { customerWithBasket, forwardThenReset, SERVICE } from './helpers';
 
 const OFFLINE = { en: 'Cannot reach the server', ar: 'تعذر الاتصال بالخادم' };
-
-/** A customer whose basket holds one bag of rice at Olaya; the token to read the service with. */
-async function customerWithBasket(page: Page, request: APIRequestContext, locale: 'en' | 'ar') {
-  const phone = freshPhone();
-  const token = await serviceToken(request, phone);
-  const line = await request.post(`${SERVICE}/v1/basket/lines`, {
-    headers: { authorization: `Bearer ${token}` },
-    data: { storeId: 'store-olaya', itemId: 'itm-basmati-rice', quantity: 1 },
-  });
-  expect(line.ok()).toBe(true);
-  await signIn(page, request, { phone, locale });
-  return token;
-}
 
 async function ordersOnService(request: APIRequestContext, token: string): Promise<number> {
   const answer = await request.get(`${SERVICE}/v1/orders`, { headers: { authorization: `Bearer ${token}` } });
   return ((await answer.json()) as unknown[]).length;
-}
-
-/** Forwards the request (the service acts), then resets the connection: the answer is lost. */
-async function forwardThenReset(route: Route, headers?: Record<string, string>) {
-  await route.fetch(headers ? { headers } : undefined);
-  await route.abort('connectionreset');
 }
 
 async function openCheckout(page: Page) {
@@ -44,7 +25,7 @@ for (const locale of ['en', 'ar'] as const) {
     page,
     request,
   }) => {
-    const token = await customerWithBasket(page, request, locale);
+    const token = await customerWithBasket(page, request, { locale });
     const checkout = await openCheckout(page);
     let lost = false;
     await page.route('**/v1/checkout', async (route) => {
@@ -64,7 +45,7 @@ for (const locale of ['en', 'ar'] as const) {
     page,
     request,
   }) => {
-    const token = await customerWithBasket(page, request, locale);
+    const token = await customerWithBasket(page, request, { locale });
     const checkout = await openCheckout(page);
     let lost = false;
     await page.route('**/v1/checkout', async (route) => {
@@ -89,7 +70,7 @@ test('back during a held place request leaves checkout in place, and one order i
   page,
   request,
 }) => {
-  const token = await customerWithBasket(page, request, 'en');
+  const token = await customerWithBasket(page, request);
   const checkout = await openCheckout(page);
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));

@@ -3,6 +3,7 @@ import { expect, test } from '@playwright/test';
 import {
   SERVICE,
   advance,
+  customerWithOrder,
   expectWithinDomBudget,
   freshPhone,
   placeOrder,
@@ -130,9 +131,7 @@ test('the current step pulses, and holds still at half opacity when motion is re
   page,
   request,
 }) => {
-  const phone = freshPhone();
-  const order = await placeOrder(request, await serviceToken(request, phone));
-  await signIn(page, request, { phone });
+  const order = await customerWithOrder(page, request);
   await page.getByTestId('orders-tab').click();
   await page.getByTestId(`order-${order.id}`).click();
   const node = page.getByTestId('track-step-pending').getByTestId('track-node');

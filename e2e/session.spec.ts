@@ -2,15 +2,21 @@
 // of a journey, an order that is cancelled, staying signed in over a reload, signing out and
 // deleting the account.
 import { expect, test } from '@playwright/test';
-import { advance, expectWithinDomBudget, freshPhone, placeOrder, serviceToken, signIn } from './helpers';
+import {
+  advance,
+  customerWithOrder,
+  expectWithinDomBudget,
+  freshPhone,
+  placeOrder,
+  serviceToken,
+  signIn,
+} from './helpers';
 
 test('switching the language mid-journey redraws every tab, and the pages opened after it, right to left', async ({
   page,
   request,
 }) => {
-  const phone = freshPhone();
-  const order = await placeOrder(request, await serviceToken(request, phone));
-  await signIn(page, request, { phone });
+  const order = await customerWithOrder(page, request);
 
   // An order page open over the shell, then the language switched on the account tab behind it.
   await page.getByTestId('orders-tab').click();

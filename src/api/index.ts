@@ -34,6 +34,7 @@ export {
   releaseSafeOrigin,
 } from './origin.ts';
 export {
+  ADDRESS_TEXT_FIELDS,
   EMPTY_BASKET,
   pickL10n,
   readAddress,

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { KalvoroApi, _releaseSafeApiUrl, coordinateText, newIdempotencyKey } from './client.ts';
 import { ApiException, RecordFormatError, errorText, isNetworkError } from './errors.ts';
 import { BARE_ORIGIN_MESSAGE, ConfigurationError, RELEASE_ORIGIN_MESSAGE } from './origin.ts';
+import { PICKUP } from '../testing/fixtures.ts';
 import { tableClient } from '../testing/tableClient.ts';
 import type { TableHandler, TableRoute } from '../testing/tableClient.ts';
 
@@ -219,13 +220,6 @@ describe('what the operations send', () => {
 });
 
 describe('repeats and refused sessions', () => {
-  const PICKUP = {
-    fulfilment: 'pickup',
-    addressId: null,
-    notes: '',
-    paymentArrangement: 'pay_at_pickup',
-  } as const;
-
   it('checkout sends the idempotency key after the standard headers, and none without one', async () => {
     const { table, api } = service(() => ({ status: 201, body: order }));
     api.token = 'tok';

@@ -195,6 +195,20 @@ export interface NewAddressFields {
   isDefault: boolean;
 }
 
+/** The text fields of a new address, in the order of the form and of the request body. */
+export const ADDRESS_TEXT_FIELDS = [
+  'label',
+  'street',
+  'district',
+  'city',
+  'building',
+  'floor',
+  'apartment',
+  'landmark',
+  'driverNotes',
+  'contactPhone',
+] as const satisfies ReadonlyArray<keyof NewAddressFields>;
+
 // Readers. Each takes the object and its path for messages.
 
 export function readL10n(o: JsonObject, path: string): L10n {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException, RecordFormatError } from '../api/index.ts';
+import { PICKUP } from '../testing/fixtures.ts';
 import { gate, tableClient } from '../testing/tableClient.ts';
 import type { SeenRequest, TableAnswer, TableHandler, TableRoute } from '../testing/tableClient.ts';
 import { DeviceLocation } from '../platform/index.ts';
@@ -1232,12 +1233,6 @@ describe('change notification', () => {
 });
 
 describe('answers lost on the way back', () => {
-  const PICKUP = {
-    fulfilment: 'pickup',
-    addressId: null,
-    notes: '',
-    paymentArrangement: 'pay_at_pickup',
-  } as const;
   const EARLIER = { ...orderJson, id: 'o0', number: 'K-1000', placedAt: '2026-12-18T10:00:00Z' };
   const PLACED = { ...orderJson, id: 'o2', number: 'K-1002', placedAt: '2026-12-19T19:00:00Z' };
   const HOME = { label: 'Home', street: 'King Fahd Rd', district: 'Olaya', city: 'Riyadh' };

@@ -1,6 +1,7 @@
 // AppState: the one state object. Holds the session, profile, basket and language, runs start-up,
 // performs every operation that changes them and notifies its listener (the root) after each change.
 import {
+  ADDRESS_TEXT_FIELDS,
   ApiException,
   EMPTY_BASKET,
   KalvoroApi,
@@ -480,24 +481,11 @@ export class AppState {
   }
 }
 
-/** The fields a customer typed, as sent; the default flag is the service's to decide. */
-const ADDRESS_TEXTS = [
-  'label',
-  'street',
-  'district',
-  'city',
-  'building',
-  'floor',
-  'apartment',
-  'landmark',
-  'driverNotes',
-  'contactPhone',
-] as const;
-
 /** Whether a saved address holds exactly the fields of a new one. */
 function sameAddress(saved: Address, fields: NewAddressFields): boolean {
   return (
-    ADDRESS_TEXTS.every((key) => (saved[key] ?? null) === (fields[key] ?? null)) &&
+    // The fields a customer typed, as sent; the default flag is the service's to decide.
+    ADDRESS_TEXT_FIELDS.every((key) => (saved[key] ?? null) === (fields[key] ?? null)) &&
     (saved.latitude ?? null) === (fields.latitude ?? null) &&
     (saved.longitude ?? null) === (fields.longitude ?? null)
   );

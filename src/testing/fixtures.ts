@@ -1,6 +1,14 @@
 // Service answers as the ordering service writes them, for screen tests. Each builder takes
 // overrides of its top-level keys; keep fixtures small and override only what a test is about.
-import type { JsonObject } from '../api/index.ts';
+import type { CheckoutRequest, JsonObject } from '../api/index.ts';
+
+/** A pickup checkout with nothing else asked for. */
+export const PICKUP: CheckoutRequest = {
+  fulfilment: 'pickup',
+  addressId: null,
+  notes: '',
+  paymentArrangement: 'pay_at_pickup',
+};
 
 /** A profile as the service sends it. */
 export function consumerJson(overrides: JsonObject = {}): JsonObject {

@@ -2,6 +2,7 @@ import { IonButton, IonInput, IonTextarea } from '@ionic/react';
 import { add, checkmark, checkmarkCircle, chevronUp, locate, locationOutline } from 'ionicons/icons';
 import { useId, useState } from 'react';
 import type { Address, L10n, NewAddressFields } from '../../api/index.ts';
+import { ADDRESS_TEXT_FIELDS } from '../../api/index.ts';
 import { S } from '../../i18n.ts';
 import type { AppState } from '../../state/AppState.ts';
 import { BusyButton } from '../../components/BusyButton.tsx';
@@ -13,18 +14,7 @@ import { Icon } from '../../components/Icon.tsx';
 import { ErrorText } from '../../components/ErrorText.tsx';
 
 /** The form's fields in the order of the form and of the request body. */
-const FIELDS = [
-  'label',
-  'street',
-  'district',
-  'city',
-  'building',
-  'floor',
-  'apartment',
-  'landmark',
-  'driverNotes',
-  'contactPhone',
-] as const;
+const FIELDS = ADDRESS_TEXT_FIELDS;
 
 type FieldKey = (typeof FIELDS)[number];
 
