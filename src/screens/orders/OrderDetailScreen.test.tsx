@@ -7,6 +7,7 @@ import { gate } from '../../testing/tableClient.ts';
 import { useNav } from '../../navigation.tsx';
 import type { AppState } from '../../state/AppState.ts';
 import { expectAccessible } from '../../testing/a11y.ts';
+import { idle } from '../../testing/waits.ts';
 import {
   addressJson,
   basketJson,
@@ -343,8 +344,9 @@ describe('OrderDetailScreen, after closing', () => {
     held.release();
     // The state still takes the basket the service made; the closed screen adds nothing to it.
     await expect.poll(() => t.state.basketCount).toBe(2);
+    // Once the page has run what the answer set going, nothing has followed from the closed screen.
+    await idle();
     expect(onOpenBasket).not.toHaveBeenCalled();
-    await new Promise((r) => setTimeout(r, 100));
     expect(toasts()).toEqual([]);
   });
 });
