@@ -21,3 +21,8 @@ export function pullToRefresh(refresher: Element): Promise<void> {
     refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => resolve() } }));
   });
 }
+
+/** Resolves at the start of the next frame the page draws; twice in a row, one frame has been drawn. */
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
