@@ -1,16 +1,4 @@
-// Waits for browser tests that check that something did not happen: first wait for the event that
-// ends the flow (an answer seen, a refresh completed, a gate released), then for the page to have
-// run everything that event set going, and only then look for what must be absent.
-
-/**
- * Resolves once the page has nothing left to run: the browser calls idle callbacks only when no
- * task is waiting. React draws an answer as a transition in tasks of its own (in slices, each
- * queuing the next), and Ionic adds an overlay a few microtasks after it was asked for, so all of
- * that has been done by then. Work waiting on a timer or on the network is not covered.
- */
-export function idle(): Promise<void> {
-  return new Promise((resolve) => requestIdleCallback(() => resolve()));
-}
+// Waits for browser tests on events of the page itself (see also `drawn` in render.tsx).
 
 /**
  * Pulls the refresher inside `refresher` (the element with test id "pull-refresh") and resolves

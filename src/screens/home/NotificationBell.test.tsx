@@ -3,11 +3,11 @@ import type { TableAnswer, TableHandler } from '../../testing/tableClient.ts';
 import {
   basketJson,
   consumerJson,
+  drawn,
   notificationJson,
   renderScreen,
   testAppState,
 } from '../../testing/render.tsx';
-import { idle } from '../../testing/waits.ts';
 import { NotificationBell } from './NotificationBell.tsx';
 
 const COUNT = '/v1/notifications/unread-count';
@@ -43,7 +43,7 @@ describe('NotificationBell', () => {
     await expect.element(bell).toHaveAccessibleName('Notifications');
     if (badge === null) {
       // The answer has been given; once it has been drawn, no badge is there.
-      await idle();
+      await drawn();
       expect(screen.getByTestId('notification-badge').query()).toBeNull();
     } else {
       await expect.element(screen.getByTestId('notification-badge')).toHaveTextContent(badge);
@@ -94,7 +94,7 @@ describe('NotificationBell', () => {
     await screen.getByTestId('notification-bell').click();
     await screen.getByTestId('nav-back').click();
     await expect.poll(countRequests).toBe(2);
-    await idle();
+    await drawn();
     expect(screen.getByTestId('notification-badge').query()).toHaveTextContent('2');
   });
 
@@ -102,7 +102,7 @@ describe('NotificationBell', () => {
     const { screen, countRequests } = await bellApp(() => ({ body: { count: '3' } }), 'ar');
     await expect.poll(countRequests).toBe(1);
     await expect.element(screen.getByTestId('notification-bell')).toHaveAccessibleName('الإشعارات');
-    await idle();
+    await drawn();
     expect(screen.getByTestId('notification-badge').query()).toBeNull();
   });
 });

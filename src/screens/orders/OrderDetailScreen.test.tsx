@@ -7,10 +7,10 @@ import { gate } from '../../testing/tableClient.ts';
 import { useNav } from '../../navigation.tsx';
 import type { AppState } from '../../state/AppState.ts';
 import { expectAccessible } from '../../testing/a11y.ts';
-import { idle } from '../../testing/waits.ts';
 import {
   addressJson,
   basketJson,
+  drawn,
   orderJson,
   renderScreen,
   signedInApp,
@@ -345,7 +345,7 @@ describe('OrderDetailScreen, after closing', () => {
     // The state still takes the basket the service made; the closed screen adds nothing to it.
     await expect.poll(() => t.state.basketCount).toBe(2);
     // Once the page has run what the answer set going, nothing has followed from the closed screen.
-    await idle();
+    await drawn();
     expect(onOpenBasket).not.toHaveBeenCalled();
     expect(toasts()).toEqual([]);
   });

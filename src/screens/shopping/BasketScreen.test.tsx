@@ -4,8 +4,8 @@ import type { JsonObject } from '../../api/index.ts';
 import type { Gate, SeenRequest, TableAnswer } from '../../testing/tableClient.ts';
 import { gate } from '../../testing/tableClient.ts';
 import { expectAccessible } from '../../testing/a11y.ts';
-import { idle, pullToRefresh } from '../../testing/waits.ts';
-import { basketJson, renderScreen, signedInApp, toasts } from '../../testing/render.tsx';
+import { pullToRefresh } from '../../testing/waits.ts';
+import { basketJson, drawn, renderScreen, signedInApp, toasts } from '../../testing/render.tsx';
 import { BasketScreen } from './BasketScreen.tsx';
 
 interface Setup {
@@ -234,7 +234,7 @@ describe('basket screen: clearing and refreshing', () => {
       t.service.requests.filter((r) => r.method === 'GET' && r.path === '/v1/basket').length;
     expect(reads()).toBe(3);
     // The refresh has settled; once all it set going has been drawn, the basket is as it was.
-    await idle();
+    await drawn();
     expect(page.getByTestId('line-item-3').query()).toBeVisible();
     expect(toasts()).toEqual([]);
   });

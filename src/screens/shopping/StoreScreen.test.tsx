@@ -8,9 +8,10 @@ import { useNav } from '../../navigation.tsx';
 import type { AppState } from '../../state/AppState.ts';
 import { expectAccessible } from '../../testing/a11y.ts';
 import { modalPresented } from '../../testing/overlays.ts';
-import { idle, pullToRefresh as pull } from '../../testing/waits.ts';
+import { pullToRefresh as pull } from '../../testing/waits.ts';
 import {
   basketLineJson,
+  drawn,
   entryJson,
   renderScreen,
   signedInApp,
@@ -167,7 +168,7 @@ describe('store screen: loading', () => {
     await pullToRefresh();
     expect(t.storeLoads()).toBe(2);
     // The refresh has settled; once its failure has been drawn, the page is as it was.
-    await idle();
+    await drawn();
     expect(page.getByTestId('product-item-2').query()).toBeVisible();
     expect(document.querySelector('[data-testid="offline-banner"], [data-testid="load-error"]')).toBeNull();
     expect(toasts()).toEqual([]);
