@@ -259,17 +259,20 @@ describe('repeats and refused sessions', () => {
 
   it('the listener is told the token the request went out with, not the one held now', async () => {
     let answer = () => {};
+    let reached = () => {};
+    const sent = new Promise<void>((resolve) => (reached = resolve));
     const { api } = service(
       () =>
-        new Promise(
-          (resolve) => (answer = () => resolve({ status: 401, body: { code: 'UNAUTHENTICATED' } })),
-        ),
+        new Promise((resolve) => {
+          answer = () => resolve({ status: 401, body: { code: 'UNAUTHENTICATED' } });
+          reached();
+        }),
     );
     const told: string[] = [];
     api.onAuthenticationFailure = (t) => told.push(t);
     api.token = 'tok-old';
     const call = api.getConsumer().catch(() => undefined);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await sent;
     api.token = 'tok-new';
     answer();
     await call;

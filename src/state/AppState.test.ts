@@ -702,7 +702,6 @@ describe('answers from an earlier session', () => {
   const LATE = 30;
   const CONSUMER_B = consumerJson({ id: 'c2', name: 'Badr', phone: '+966598765432' });
   const BASKET_B = basketJson('s9', [['b1', 1]]);
-  const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   /**
    * Signed in as the first customer, whose requests are answered LATE ms late with that
@@ -710,6 +709,8 @@ describe('answers from an earlier session', () => {
    */
   async function twoCustomers() {
     let late = false;
+    let reached = () => {};
+    const lateSent = new Promise<void>((resolve) => (reached = resolve));
     const t = setup({
       secure: { 'kalvoro.token': TOKEN },
       routes: (req): TableAnswer => {
@@ -719,6 +720,7 @@ describe('answers from an earlier session', () => {
           return req.path === '/v1/basket' ? { body: BASKET_B } : fail(500, 'UNEXPECTED');
         }
         const delay = late ? LATE : 0;
+        if (late) reached();
         if (req.path === '/v1/checkout') return { delay, body: orderJson };
         if (req.method === 'DELETE') return { delay, status: 204 };
         if (req.path.startsWith('/v1/me')) return { delay, body: consumerJson({ name: 'Sara (late)' }) };
@@ -728,7 +730,8 @@ describe('answers from an earlier session', () => {
     await t.state.boot();
     late = true;
     t.reset();
-    return t;
+    /** Resolves when the first customer's first late request has reached the service. */
+    return Object.assign(t, { lateSent });
   }
 
   it.each<[string, (s: AppState) => Promise<unknown>]>([
@@ -751,7 +754,7 @@ describe('answers from an earlier session', () => {
   ])('%s answered after sign-out and a new sign-in changes nothing', async (_name, run) => {
     const t = await twoCustomers();
     const late = run(t.state);
-    await tick(); // the request is on its way
+    await t.lateSent;
     await t.state.signOut();
     await t.state.verifyOtp('+966598765432', '654321');
     expect(t.state.consumer?.id).toBe('c2');
@@ -772,7 +775,7 @@ describe('answers from an earlier session', () => {
     const t = await twoCustomers();
     const first = t.state.addToBasket('i1', 1, 's1');
     const queued = t.state.addToBasket('i2', 1, 's1');
-    await tick();
+    await t.lateSent;
     await t.state.signOut();
     await t.state.verifyOtp('+966598765432', '654321');
     await Promise.all([first, queued]);
@@ -783,7 +786,7 @@ describe('answers from an earlier session', () => {
   it('a start-up answered after sign-out and a new sign-in changes nothing', async () => {
     const t = await twoCustomers();
     const retry = t.state.boot();
-    await tick();
+    await t.lateSent;
     await t.state.signOut();
     await t.state.verifyOtp('+966598765432', '654321');
     await retry;
@@ -1430,12 +1433,15 @@ describe('a session the service ends while in use', () => {
 
   it('a 401 to a request of an earlier session is ignored', async () => {
     const held = gate();
+    let reached = () => {};
+    const sent = new Promise<void>((resolve) => (reached = resolve));
     const t = setup({
       secure: { 'kalvoro.token': TOKEN },
       routes: async (req): Promise<TableAnswer> => {
         if (req.path === '/v1/auth/consumer/otp/verify')
           return { body: { token: 'tok-new', actor: consumerJson({ id: 'c2' }) } };
         if (req.path === '/v1/orders') {
+          reached();
           await held.released;
           return fail(401, 'UNAUTHENTICATED');
         }
@@ -1444,7 +1450,7 @@ describe('a session the service ends while in use', () => {
     });
     await t.state.boot();
     const late = t.state.api.listOrders().catch(() => undefined);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await sent;
     await t.state.signOut();
     await t.state.verifyOtp('+966598765432', '654321');
     held.release();
@@ -1478,6 +1484,8 @@ describe('a session the service ends while in use', () => {
   });
 
   it('the next session’s first addition does not wait for the previous session’s', async () => {
+    let reached = () => {};
+    const sent = new Promise<void>((resolve) => (reached = resolve));
     const t = setup({
       secure: { 'kalvoro.token': TOKEN },
       routes: (req): TableAnswer => {
@@ -1485,16 +1493,16 @@ describe('a session the service ends while in use', () => {
           return { body: { token: 'tok-2', actor: consumerJson() } };
         if (req.path === '/v1/basket/lines') {
           // The first customer's addition never answers.
-          return req.headers.authorization === `Bearer ${TOKEN}`
-            ? { delay: Infinity }
-            : { body: basketJson('s1', [['i1', 1]]) };
+          if (req.headers.authorization !== `Bearer ${TOKEN}`) return { body: basketJson('s1', [['i1', 1]]) };
+          reached();
+          return { delay: Infinity };
         }
         return req.path === '/v1/me' ? { body: consumerJson() } : { body: basketJson(null) };
       },
     });
     await t.state.boot();
     void t.state.addToBasket('i1', 1, 's1').catch(() => undefined);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await sent;
     await t.state.signOut();
     await t.state.verifyOtp('+966512345678', '123456');
     await t.state.addToBasket('i1', 1, 's1');

@@ -8,7 +8,8 @@
 //   await expect.element(screen.getByText('Stores near you')).toBeVisible();
 import { IonApp } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { useLayoutEffect, useSyncExternalStore } from 'react';
+import { Activity, useLayoutEffect, useSyncExternalStore } from 'react';
+import { expect } from 'vitest';
 import type { RenderResult } from 'vitest-browser-react';
 import { render } from 'vitest-browser-react';
 import type {
@@ -115,12 +116,48 @@ function TestFrame({ state, screen, backButton }: TestFrameProps) {
     document.documentElement.dir = locale === 'ar' ? 'rtl' : 'ltr';
   });
   return (
-    <IonApp>
-      <NavProvider backButton={backButton ?? (() => () => {})} onRootBack={() => {}}>
-        {screen(state)}
-      </NavProvider>
-    </IonApp>
+    <>
+      <IonApp>
+        <NavProvider backButton={backButton ?? (() => () => {})} onRootBack={() => {}}>
+          {screen(state)}
+        </NavProvider>
+      </IonApp>
+      <DrawProbe />
+    </>
   );
+}
+
+// A mark React draws last: what a hidden Activity is handed is drawn at a lower priority than
+// everything shown, so once a new mark is in the document, every render scheduled before it
+// (a transition in several slices, an answer's redraw) has been drawn too.
+let probeMark = 0;
+const probeListeners = new Set<() => void>();
+const subscribeProbe = (listener: () => void) => {
+  probeListeners.add(listener);
+  return () => void probeListeners.delete(listener);
+};
+
+function DrawProbe() {
+  const mark = useSyncExternalStore(subscribeProbe, () => probeMark);
+  return (
+    <Activity mode="hidden">
+      <span data-testid="draw-probe" data-mark={mark} />
+    </Activity>
+  );
+}
+
+/**
+ * Resolves once React has drawn everything it had to draw when this was called, for a test that
+ * checks something was not drawn: wait for the event that ends the flow (an answer seen, a refresh
+ * settled, a tap handled), then for this, then look. Work waiting on the network or a timer (a
+ * page's chunk still loading) is not covered.
+ */
+export async function drawn(): Promise<void> {
+  const mark = String(++probeMark);
+  for (const listener of probeListeners) listener();
+  await expect
+    .poll(() => document.querySelector('[data-testid="draw-probe"]')?.getAttribute('data-mark'))
+    .toBe(mark);
 }
 
 export interface RenderScreenOptions {

@@ -7,6 +7,7 @@ import { expectAccessible } from '../../testing/a11y.ts';
 import {
   basketJson,
   consumerJson,
+  drawn,
   entryJson,
   orderJson,
   renderScreen,
@@ -63,8 +64,6 @@ async function showHome(answers: Record<string, Answer>, locale?: 'en' | 'ar') {
       .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete() {} } }));
   return { ...app, screen, sent, loaded, refresh, shopNowTaps: () => shopNow };
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 50));
 
 const full: Record<string, TableAnswer> = {
   'GET /v1/stores': { body: [store('a'), store('b')] },
@@ -279,7 +278,8 @@ describe('HomeScreen, loading', () => {
   });
 
   it('drops what arrives after the screen has gone', async () => {
-    const app = homeApp({ ...full, 'GET /v1/stores': { ...full['GET /v1/stores'], delay: 100 } });
+    const held = gate();
+    const app = homeApp({ ...full, 'GET /v1/stores': { ...full['GET /v1/stores'], gate: held } });
     await app.state.boot();
     let showing = true;
     const screen = await renderScreen(
@@ -292,8 +292,10 @@ describe('HomeScreen, loading', () => {
     showing = false;
     app.state.notify();
     await expect.element(screen.getByTestId('shop-now')).not.toBeInTheDocument();
-    await new Promise((r) => setTimeout(r, 200));
-    // Gone before the stores arrived: nothing more is asked for.
+    held.release();
+    // Gone before the stores arrived: once they have, and all they set going is done, nothing more
+    // is asked for.
+    await drawn();
     expect(
       app.service.requests.some((r) => r.path.startsWith('/v1/stores/') || r.path === '/v1/orders'),
     ).toBe(false);
@@ -330,12 +332,14 @@ describe('HomeScreen, taps', () => {
   });
 
   it.each([
-    ['no store is open', { body: [store('a', { openNow: false })] }],
-    ['the store list is empty', { body: [] }],
-    ['no store list has loaded', DOWN],
-  ])('a category tap when %s says so', async (_case, stores) => {
-    const { screen } = await showHome({ ...full, 'GET /v1/stores': stores });
-    await settle();
+    ['no store is open', { body: [store('a', { openNow: false })] }, 'GET /v1/orders'],
+    ['the store list is empty', { body: [] }, 'GET /v1/orders'],
+    ['no store list has loaded', DOWN, 'GET /v1/stores'],
+  ])('a category tap when %s says so', async (_case, stores, last) => {
+    const { screen, sent } = await showHome({ ...full, 'GET /v1/stores': stores });
+    // The tap comes once the load has asked for all it asks for and its answers have been drawn.
+    await expect.poll(() => sent().includes(last)).toBe(true);
+    await drawn();
     await screen.getByTestId('shortcut-cat-dates').click();
     await expect.poll(toasts).toEqual([{ text: 'No stores are open right now', tone: 'info' }]);
     await expect.element(screen.getByTestId('nav-back')).not.toBeInTheDocument();

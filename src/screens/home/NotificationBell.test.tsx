@@ -3,6 +3,7 @@ import type { TableAnswer, TableHandler } from '../../testing/tableClient.ts';
 import {
   basketJson,
   consumerJson,
+  drawn,
   notificationJson,
   renderScreen,
   testAppState,
@@ -41,9 +42,9 @@ describe('NotificationBell', () => {
     const bell = screen.getByTestId('notification-bell');
     await expect.element(bell).toHaveAccessibleName('Notifications');
     if (badge === null) {
-      // Give the answer time to land before checking that nothing was drawn.
-      await new Promise((r) => setTimeout(r, 50));
-      await expect.element(screen.getByTestId('notification-badge')).not.toBeInTheDocument();
+      // The answer has been given; once it has been drawn, no badge is there.
+      await drawn();
+      expect(screen.getByTestId('notification-badge').query()).toBeNull();
     } else {
       await expect.element(screen.getByTestId('notification-badge')).toHaveTextContent(badge);
     }
@@ -93,15 +94,15 @@ describe('NotificationBell', () => {
     await screen.getByTestId('notification-bell').click();
     await screen.getByTestId('nav-back').click();
     await expect.poll(countRequests).toBe(2);
-    await new Promise((r) => setTimeout(r, 50));
-    await expect.element(screen.getByTestId('notification-badge')).toHaveTextContent('2');
+    await drawn();
+    expect(screen.getByTestId('notification-badge').query()).toHaveTextContent('2');
   });
 
   it('fails silently on a first count it cannot read, and names itself in Arabic', async () => {
     const { screen, countRequests } = await bellApp(() => ({ body: { count: '3' } }), 'ar');
     await expect.poll(countRequests).toBe(1);
     await expect.element(screen.getByTestId('notification-bell')).toHaveAccessibleName('الإشعارات');
-    await new Promise((r) => setTimeout(r, 50));
-    await expect.element(screen.getByTestId('notification-badge')).not.toBeInTheDocument();
+    await drawn();
+    expect(screen.getByTestId('notification-badge').query()).toBeNull();
   });
 });

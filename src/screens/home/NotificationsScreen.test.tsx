@@ -7,6 +7,7 @@ import { expectAccessible } from '../../testing/a11y.ts';
 import {
   basketJson,
   consumerJson,
+  drawn,
   notificationJson,
   orderJson,
   renderScreen,
@@ -106,14 +107,17 @@ describe('NotificationsScreen', () => {
     ['without an entity type', { entityType: null }],
     ['about an order without "entityId"', { entityId: null }],
   ])('a notification %s is not tappable', async (_case, overrides) => {
-    const { screen } = await openList({ list: { body: [orderNote({ id: 'n-9', ...overrides })] } });
+    const { screen, sent } = await openList({ list: { body: [orderNote({ id: 'n-9', ...overrides })] } });
     const row = screen.getByTestId('notification-n-9');
     await expect.element(row).toHaveTextContent('Order confirmed');
     expect(row.element().tagName).toBe('DIV');
     await expect.element(screen.getByRole('button', { name: /Order confirmed/ })).not.toBeInTheDocument();
     await row.click();
-    await new Promise((r) => setTimeout(r, 50));
-    await expect.element(screen.getByRole('heading', { name: /Order order-/ })).not.toBeInTheDocument();
+    // Once the tap has been handled and all it set going drawn, no page covers the list.
+    await drawn();
+    expect(row.element().closest('[inert]')).toBeNull();
+    expect(screen.getByRole('heading', { name: /^Order / }).query()).toBeNull();
+    expect(sent('/v1/orders/order-7')).toHaveLength(0);
   });
 
   it.each([
@@ -159,7 +163,8 @@ describe('NotificationsScreen', () => {
     await screen.getByTestId('nav-back').click();
     await expect.element(screen.getByTestId('nav-back')).not.toBeInTheDocument();
     held.release();
-    await new Promise((r) => setTimeout(r, 100));
+    // The list has arrived at the closed page, which has done all it was going to with it.
+    await drawn();
     expect(sent(READ)).toHaveLength(0);
   });
 

@@ -10,6 +10,7 @@ import { expectAccessible } from '../../testing/a11y.ts';
 import {
   addressJson,
   basketJson,
+  drawn,
   orderJson,
   renderScreen,
   signedInApp,
@@ -343,8 +344,9 @@ describe('OrderDetailScreen, after closing', () => {
     held.release();
     // The state still takes the basket the service made; the closed screen adds nothing to it.
     await expect.poll(() => t.state.basketCount).toBe(2);
+    // Once the page has run what the answer set going, nothing has followed from the closed screen.
+    await drawn();
     expect(onOpenBasket).not.toHaveBeenCalled();
-    await new Promise((r) => setTimeout(r, 100));
     expect(toasts()).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { cdp } from 'vitest/browser';
 import type { HistoryEntry } from './orderTrack.ts';
 import { expectAccessible } from '../../testing/a11y.ts';
 import { renderScreen, testAppState } from '../../testing/render.tsx';
+import { nextFrame } from '../../testing/waits.ts';
 import { OrderTracker } from './OrderTracker.tsx';
 
 const at = (status: string, time: string): HistoryEntry => ({ status, at: time });
@@ -116,21 +117,33 @@ describe('OrderTracker', () => {
     await reduceMotion(true);
     const t = await draw('pickup', [at('pending', 't1')]);
     const node = t.node('pending');
-    await new Promise((r) => setTimeout(r, 300));
+    const pulse = node.getAnimations()[0] as CSSAnimation | undefined;
+    expect(pulse?.playState).toBe('paused');
+    // Paused for good, and frames drawn since have not moved it.
+    await pulse?.ready;
+    await nextFrame();
+    await nextFrame();
+    expect(pulse?.playState).toBe('paused');
+    expect(pulse?.currentTime).toBe(0);
     expect(getComputedStyle(node).opacity).toBe('0.5');
-    expect((node.getAnimations()[0] as CSSAnimation | undefined)?.playState).toBe('paused');
   });
 
   it('stops the pulse where it is when reduced motion is asked for, and resumes when it ends', async () => {
     const t = await draw('pickup', [at('pending', 't1')]);
     const node = t.node('pending');
-    await new Promise((r) => setTimeout(r, 400));
+    const pulse = node.getAnimations()[0] as CSSAnimation;
+    // Well on its way from half opacity, so that where it stops can be told from the start.
+    await expect.poll(() => Number(getComputedStyle(node).opacity)).toBeGreaterThan(0.6);
     await reduceMotion(true);
-    // The new setting reaches the animation at the next frame.
-    await new Promise((r) => setTimeout(r, 100));
+    await expect.poll(() => pulse.playState).toBe('paused');
+    await pulse.ready;
     const stoppedAt = getComputedStyle(node).opacity;
+    const stoppedTime = pulse.currentTime;
     expect(Number(stoppedAt)).toBeGreaterThan(0.5);
-    await new Promise((r) => setTimeout(r, 300));
+    // Frames drawn since have not moved it.
+    await nextFrame();
+    await nextFrame();
+    expect(pulse.currentTime).toBe(stoppedTime);
     expect(getComputedStyle(node).opacity).toBe(stoppedAt);
 
     await reduceMotion(false);

@@ -4,7 +4,8 @@ import type { JsonObject } from '../../api/index.ts';
 import type { Gate, SeenRequest, TableAnswer } from '../../testing/tableClient.ts';
 import { gate } from '../../testing/tableClient.ts';
 import { expectAccessible } from '../../testing/a11y.ts';
-import { basketJson, renderScreen, signedInApp, toasts } from '../../testing/render.tsx';
+import { pullToRefresh } from '../../testing/waits.ts';
+import { basketJson, drawn, renderScreen, signedInApp, toasts } from '../../testing/render.tsx';
 import { BasketScreen } from './BasketScreen.tsx';
 
 interface Setup {
@@ -225,19 +226,16 @@ describe('basket screen: clearing and refreshing', () => {
 
   it('pull-to-refresh reads the basket again; a failed refresh shows nothing', async () => {
     const t = await showBasket({ refreshes: [{ body: basketJson([1, 3, 5]) }, { networkError: true }] });
-    const refresh = () =>
-      page
-        .getByTestId('pull-refresh')
-        .element()
-        .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete() {} } }));
-    refresh();
+    const refresh = () => pullToRefresh(page.getByTestId('pull-refresh').element());
+    await refresh();
     await expect.element(page.getByTestId('line-item-3')).toBeVisible();
-    refresh();
+    await refresh();
     const reads = () =>
       t.service.requests.filter((r) => r.method === 'GET' && r.path === '/v1/basket').length;
-    await expect.poll(reads).toBe(3);
-    await new Promise((r) => setTimeout(r, 50));
-    await expect.element(page.getByTestId('line-item-3')).toBeVisible();
+    expect(reads()).toBe(3);
+    // The refresh has settled; once all it set going has been drawn, the basket is as it was.
+    await drawn();
+    expect(page.getByTestId('line-item-3').query()).toBeVisible();
     expect(toasts()).toEqual([]);
   });
 });

@@ -8,8 +8,10 @@ import { useNav } from '../../navigation.tsx';
 import type { AppState } from '../../state/AppState.ts';
 import { expectAccessible } from '../../testing/a11y.ts';
 import { modalPresented } from '../../testing/overlays.ts';
+import { pullToRefresh as pull } from '../../testing/waits.ts';
 import {
   basketLineJson,
+  drawn,
   entryJson,
   renderScreen,
   signedInApp,
@@ -121,11 +123,9 @@ const visibleItems = () =>
 const headings = () =>
   [...document.querySelectorAll('[data-testid^="heading-"]')].map((el) => el.textContent);
 
+/** Resolves once the page has told the refresher to stop. */
 function pullToRefresh() {
-  page
-    .getByTestId('pull-refresh')
-    .element()
-    .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete() {} } }));
+  return pull(page.getByTestId('pull-refresh').element());
 }
 
 const catalogue = (entries: JsonObject[], overrides: JsonObject = {}) => ({
@@ -165,10 +165,11 @@ describe('store screen: loading', () => {
   it('a failed pull-to-refresh after a success keeps the page and shows nothing', async () => {
     const t = await openStore({ stores: [{ body: storeDetailJson(2) }, OFFLINE] });
     await expect.element(page.getByTestId('product-item-2')).toBeVisible();
-    pullToRefresh();
-    await expect.poll(t.storeLoads).toBe(2);
-    await new Promise((r) => setTimeout(r, 50));
-    await expect.element(page.getByTestId('product-item-2')).toBeVisible();
+    await pullToRefresh();
+    expect(t.storeLoads()).toBe(2);
+    // The refresh has settled; once its failure has been drawn, the page is as it was.
+    await drawn();
+    expect(page.getByTestId('product-item-2').query()).toBeVisible();
     expect(document.querySelector('[data-testid="offline-banner"], [data-testid="load-error"]')).toBeNull();
     expect(toasts()).toEqual([]);
   });
@@ -176,7 +177,7 @@ describe('store screen: loading', () => {
   it('a pull-to-refresh shows what the store now sells', async () => {
     await openStore({ stores: [{ body: storeDetailJson(2) }, { body: storeDetailJson(3) }] });
     await expect.element(page.getByTestId('product-item-2')).toBeVisible();
-    pullToRefresh();
+    void pullToRefresh();
     await expect.element(page.getByTestId('product-item-3')).toBeVisible();
   });
 });
