@@ -699,16 +699,16 @@ describe('a reinstall', () => {
 
 describe('answers from an earlier session', () => {
   const TOKEN_B = 'tok-b-91d2';
-  const LATE = 30;
   const CONSUMER_B = consumerJson({ id: 'c2', name: 'Badr', phone: '+966598765432' });
   const BASKET_B = basketJson('s9', [['b1', 1]]);
 
   /**
-   * Signed in as the first customer, whose requests are answered LATE ms late with that
-   * customer's data; the second customer's sign-in is answered at once.
+   * Signed in as the first customer, whose requests are held until `releaseLate()` and then answered
+   * with that customer's data; the second customer's sign-in is answered at once.
    */
   async function twoCustomers() {
     let late = false;
+    const held = gate();
     let reached = () => {};
     const lateSent = new Promise<void>((resolve) => (reached = resolve));
     const t = setup({
@@ -719,19 +719,19 @@ describe('answers from an earlier session', () => {
         if (req.headers.authorization === `Bearer ${TOKEN_B}`) {
           return req.path === '/v1/basket' ? { body: BASKET_B } : fail(500, 'UNEXPECTED');
         }
-        const delay = late ? LATE : 0;
+        const hold = late ? { gate: held } : {};
         if (late) reached();
-        if (req.path === '/v1/checkout') return { delay, body: orderJson };
-        if (req.method === 'DELETE') return { delay, status: 204 };
-        if (req.path.startsWith('/v1/me')) return { delay, body: consumerJson({ name: 'Sara (late)' }) };
-        return { delay, body: basketJson('s1', [['i1', 7]]) };
+        if (req.path === '/v1/checkout') return { ...hold, body: orderJson };
+        if (req.method === 'DELETE') return { ...hold, status: 204 };
+        if (req.path.startsWith('/v1/me')) return { ...hold, body: consumerJson({ name: 'Sara (late)' }) };
+        return { ...hold, body: basketJson('s1', [['i1', 7]]) };
       },
     });
     await t.state.boot();
     late = true;
     t.reset();
-    /** Resolves when the first customer's first late request has reached the service. */
-    return Object.assign(t, { lateSent });
+    /** `lateSent` resolves when the first customer's first late request has reached the service. */
+    return Object.assign(t, { lateSent, releaseLate: held.release });
   }
 
   it.each<[string, (s: AppState) => Promise<unknown>]>([
@@ -760,6 +760,7 @@ describe('answers from an earlier session', () => {
     expect(t.state.consumer?.id).toBe('c2');
     expect(t.state.basket.storeId).toBe('s9');
     const notifications = t.notifications;
+    t.releaseLate();
 
     // A checkout whose session ended before it was sent refuses; nothing else rejects.
     await late.catch(() => undefined);
@@ -778,6 +779,7 @@ describe('answers from an earlier session', () => {
     await t.lateSent;
     await t.state.signOut();
     await t.state.verifyOtp('+966598765432', '654321');
+    t.releaseLate();
     await Promise.all([first, queued]);
     expect(t.calls().filter((c) => c === 'POST /v1/basket/lines')).toHaveLength(1);
     expect(t.state.basket.storeId).toBe('s9');
@@ -789,6 +791,7 @@ describe('answers from an earlier session', () => {
     await t.lateSent;
     await t.state.signOut();
     await t.state.verifyOtp('+966598765432', '654321');
+    t.releaseLate();
     await retry;
     expect(t.state).toMatchObject({ signedIn: true, token: TOKEN_B, bootError: null });
     expect(t.state.consumer?.id).toBe('c2');
