@@ -85,6 +85,7 @@ const TEXTS: ReadonlyArray<readonly [TextKey, string, string]> = [
   ['offer', 'OFFER', 'عرض'],
   ['decreaseQuantity', 'Decrease quantity', 'تقليل الكمية'],
   ['increaseQuantity', 'Increase quantity', 'زيادة الكمية'],
+  ['screenNotLoaded', 'This screen could not be loaded.', 'تعذر تحميل هذه الشاشة.'],
   ['home', 'Home', 'الرئيسية'],
   [
     'sessionSafe',

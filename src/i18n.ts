@@ -102,6 +102,7 @@ const CATALOGUE = {
   offer: { en: 'OFFER', ar: 'عرض' },
   decreaseQuantity: { en: 'Decrease quantity', ar: 'تقليل الكمية' },
   increaseQuantity: { en: 'Increase quantity', ar: 'زيادة الكمية' },
+  screenNotLoaded: { en: 'This screen could not be loaded.', ar: 'تعذر تحميل هذه الشاشة.' },
 } as const satisfies Record<string, L10n>;
 
 export type TextKey = keyof typeof CATALOGUE;

@@ -46,6 +46,23 @@ export function LoadProgress() {
   );
 }
 
+interface FirstLoadProps {
+  load: Load<unknown>;
+  texts: FrameTexts;
+  /** Text of a failure; the default is the offline text for "NETWORK", else the failure's own. */
+  errorText?: (error: unknown) => string;
+  noErrorIcon?: boolean;
+}
+
+/** What stands before a screen's data first arrives: the progress, or the error panel once it failed. */
+export function FirstLoad({ load, texts, errorText, noErrorIcon }: FirstLoadProps) {
+  if (!load.failed) return <LoadProgress />;
+  const message = errorText ? errorText(load.error) : failureText(load.error, texts);
+  return (
+    <LoadError message={message} onRetry={() => void load.reload()} texts={texts} noIcon={noErrorIcon} />
+  );
+}
+
 interface LoadFrameProps<T> {
   load: Load<T>;
   texts: FrameTexts;
@@ -80,9 +97,7 @@ export function LoadFrame<T>({
   const { data } = load;
   const retry = () => void load.reload();
   if (data === undefined) {
-    if (!load.failed) return <LoadProgress />;
-    const message = errorText ? errorText(load.error) : failureText(load.error, texts);
-    return <LoadError message={message} onRetry={retry} texts={texts} noIcon={noErrorIcon} />;
+    return <FirstLoad load={load} texts={texts} errorText={errorText} noErrorIcon={noErrorIcon} />;
   }
   return (
     <>

@@ -2,10 +2,9 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { AppBar } from './AppBar.tsx';
-import { failureText } from './failureText.ts';
 import { Icon } from './Icon.tsx';
 import type { FrameTexts } from './LoadFrame.tsx';
-import { LoadError, LoadProgress } from './LoadFrame.tsx';
+import { FirstLoad } from './LoadFrame.tsx';
 import { OfflineBanner } from './OfflineBanner.tsx';
 import type { Load } from './useLoad.ts';
 import './PageFrame.css';
@@ -66,16 +65,7 @@ export function PageFrame<T>({
       <IonPage className={className} data-testid={testId}>
         {bar(typeof title === 'function' ? '' : title)}
         <IonContent>
-          {load.failed ? (
-            <LoadError
-              message={failureText(load.error, texts)}
-              onRetry={retry}
-              texts={texts}
-              noIcon={noErrorIcon}
-            />
-          ) : (
-            <LoadProgress />
-          )}
+          <FirstLoad load={load} texts={texts} noErrorIcon={noErrorIcon} />
         </IonContent>
       </IonPage>
     );

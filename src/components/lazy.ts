@@ -1,18 +1,11 @@
 import type { ComponentType, LazyExoticComponent } from 'react';
 import { createElement, lazy, useEffect, useReducer } from 'react';
-
-/** Texts of the retry panel, by the page's language (the root keeps `<html lang>` current). */
-const T = {
-  failed: { en: 'This screen could not be loaded.', ar: 'تعذر تحميل هذه الشاشة.' },
-  retry: { en: 'Retry', ar: 'إعادة المحاولة' },
-} as const;
-
-function text(key: keyof typeof T): string {
-  return document.documentElement.lang === 'ar' ? T[key].ar : T[key].en;
-}
+import { S } from '../i18n.ts';
 
 /** Stands where a screen whose chunk did not arrive would be. */
 function ChunkRetry({ onRetry }: { onRetry: () => void }) {
+  // No state reaches here: the root keeps <html lang> to the current language.
+  const s = new S(document.documentElement.lang);
   return createElement(
     'div',
     {
@@ -21,7 +14,7 @@ function ChunkRetry({ onRetry }: { onRetry: () => void }) {
       'data-testid': 'chunk-retry',
       style: { padding: '48px 24px', textAlign: 'center' },
     },
-    createElement('p', null, text('failed')),
+    createElement('p', null, s.screenNotLoaded),
     createElement(
       'button',
       {
@@ -30,7 +23,7 @@ function ChunkRetry({ onRetry }: { onRetry: () => void }) {
         style: { minWidth: 44, minHeight: 44, padding: '0 20px' },
         onClick: onRetry,
       },
-      text('retry'),
+      s.retry,
     ),
   );
 }

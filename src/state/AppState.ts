@@ -299,11 +299,22 @@ export class AppState {
     try {
       this.setConsumer(session, await this.api.updateConsumer(trimmed));
     } catch (e) {
-      // The answer may be lost after the service took the name: a profile that now has it means saved.
-      const profile = isNetworkError(e) ? await this.api.getConsumer().catch(() => null) : null;
-      if (profile === null || profile.name !== trimmed) throw e;
-      this.setConsumer(session, profile);
+      await this.savedDespite(e, session, (profile) => profile.name === trimmed);
     }
+  }
+
+  /**
+   * After a profile change failed: when its answer was lost, the service may have made the change.
+   * The profile is read again and taken when `made` finds the change in it; otherwise `failure` stands.
+   */
+  private async savedDespite(
+    failure: unknown,
+    session: number,
+    made: (profile: Consumer) => boolean,
+  ): Promise<void> {
+    const profile = isNetworkError(failure) ? await this.api.getConsumer().catch(() => null) : null;
+    if (profile === null || !made(profile)) throw failure;
+    this.setConsumer(session, profile);
   }
 
   // Shopping.
@@ -463,10 +474,11 @@ export class AppState {
     try {
       this.setConsumer(session, await this.api.addAddress(fields));
     } catch (e) {
-      const profile = isNetworkError(e) ? await this.api.getConsumer().catch(() => null) : null;
-      if (profile === null || profile.addresses.filter((a) => sameAddress(a, fields)).length <= before)
-        throw e;
-      this.setConsumer(session, profile);
+      await this.savedDespite(
+        e,
+        session,
+        (profile) => profile.addresses.filter((a) => sameAddress(a, fields)).length > before,
+      );
     }
   }
 

@@ -3,7 +3,7 @@ import { checkmarkCircle, locationOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useRef, useState } from 'react';
 import { ApiException, newIdempotencyKey } from '../../api/index.ts';
-import type { Address, L10n, Store } from '../../api/index.ts';
+import type { Address, CheckoutRequest, L10n, Store } from '../../api/index.ts';
 import { Amount } from '../../components/Amount.tsx';
 import { AppBar } from '../../components/AppBar.tsx';
 import { BusyButton } from '../../components/BusyButton.tsx';
@@ -110,20 +110,11 @@ export function CheckoutScreen({ state }: { state: AppState }) {
   const place = useAction((addressId: string | null, how: Fulfilment, text: string) => {
     const lines = state.basket.lines.map((l) => [l.itemId, l.quantity]);
     const key = keyFor(JSON.stringify([state.basket.storeId, lines, addressId, how, text]));
-    return how === 'delivery'
-      ? state.checkout(
-          {
-            fulfilment: 'delivery',
-            addressId: addressId,
-            notes: text,
-            paymentArrangement: 'pay_on_delivery',
-          },
-          key,
-        )
-      : state.checkout(
-          { fulfilment: 'pickup', addressId: null, notes: text, paymentArrangement: 'pay_at_pickup' },
-          key,
-        );
+    const request: CheckoutRequest =
+      how === 'delivery'
+        ? { fulfilment: 'delivery', addressId, notes: text, paymentArrangement: 'pay_on_delivery' }
+        : { fulfilment: 'pickup', addressId: null, notes: text, paymentArrangement: 'pay_at_pickup' };
+    return state.checkout(request, key);
   });
   // Leaving while the order is being placed would leave the customer not knowing it was placed.
   useHoldBack(place.busy);
