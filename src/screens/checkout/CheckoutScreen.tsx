@@ -1,7 +1,7 @@
 import { IonContent, IonPage, IonTextarea } from '@ionic/react';
 import { checkmarkCircle, locationOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ApiException, newIdempotencyKey } from '../../api/index.ts';
 import type { Address, CheckoutRequest, L10n, Store } from '../../api/index.ts';
 import { Amount } from '../../components/Amount.tsx';
@@ -270,15 +270,24 @@ export function CheckoutScreen({ state }: { state: AppState }) {
           >
             <Ltr>{`${s.placeOrder} · ${formatSar(orderTotal, s.code)}`}</Ltr>
           </BusyButton>
-          {place.busy && (
-            // Why back does nothing now.
-            <p className="kv-checkout-placing" data-testid="placing-note" role="status">
-              {s.pick(T.placing)}
-            </p>
-          )}
+          {/* Why back does nothing now. */}
+          {place.busy && <PlacingNote text={s.pick(T.placing)} />}
         </div>
       </IonContent>
     </IonPage>
+  );
+}
+
+/** Drawn under the button just pressed, which may sit at the foot of the screen: it is scrolled into sight. */
+function PlacingNote({ text }: { text: string }) {
+  const ref = useRef<HTMLParagraphElement>(null);
+  useEffect(() => {
+    ref.current?.scrollIntoView({ block: 'nearest' });
+  }, []);
+  return (
+    <p ref={ref} className="kv-checkout-placing" data-testid="placing-note" role="status">
+      {text}
+    </p>
   );
 }
 
