@@ -6,7 +6,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { KalvoroApi } from './client.ts';
 import type { HttpMethod, RequestBody } from './client.ts';
 import { ApiException } from './errors.ts';
-import { tableClient } from '../testing/tableClient.ts';
+import { storeJson } from '../testing/fixtures.ts';
+import { gate, tableClient } from '../testing/tableClient.ts';
 
 /** Exposes the request routine, which the operations otherwise hide. */
 class Probe extends KalvoroApi {
@@ -363,5 +364,219 @@ describe('client lifetime', () => {
       throw new Error('no sockets');
     });
     expect((await failure(api.call('GET', '/v1/x'))).code).toBe('NETWORK');
+  });
+});
+
+describe('identical GETs in flight', () => {
+  /**
+   * Holds the answers to requests that `hold` picks (every GET by default) until `release`; others
+   * are answered at once with `{}`.
+   */
+  function holding(hold: (req: IncomingMessage) => boolean = (req) => req.method === 'GET') {
+    const waiting: { req: IncomingMessage; res: ServerResponse }[] = [];
+    handler = (req, res) => {
+      if (hold(req)) waiting.push({ req, res });
+      else answer(200, '{}')(req, res);
+    };
+    return {
+      /** Resolves once `n` requests are held. */
+      held: (n: number) => expect.poll(() => waiting.length).toBe(n),
+      release(status = 200, body = '{"ok":true}') {
+        for (const { res } of waiting.splice(0)) {
+          res.writeHead(status, { 'content-type': 'application/json' });
+          res.end(body);
+        }
+      },
+    };
+  }
+
+  const wire = () => seen.map((s) => `${s.method} ${s.url}`);
+
+  it('share one request and its answer; each operation reads its own records', async () => {
+    const server = holding();
+    const api = new Probe(origin);
+    api.token = 'tok-1';
+    const first = api.listStores();
+    await server.held(1);
+    const second = api.listStores();
+    server.release(200, JSON.stringify([storeJson()]));
+    const [a, b] = await Promise.all([first, second]);
+    expect(wire()).toEqual(['GET /v1/stores']);
+    expect(a).toEqual(b);
+    expect(a).not.toBe(b);
+    expect(a[0]).not.toBe(b[0]);
+    expect(a[0]!.slug).toBe('corner-market');
+  });
+
+  it('hand a failure to every joined caller, each its own, and tell of a refused session once', async () => {
+    const server = holding();
+    const api = new Probe(origin);
+    api.token = 'tok-1';
+    const refused: string[] = [];
+    api.onAuthenticationFailure = (token) => refused.push(token);
+    const calls = [api.call('GET', '/v1/orders')];
+    await server.held(1);
+    calls.push(api.call('GET', '/v1/orders'), api.call('GET', '/v1/orders'));
+    server.release(401, '{"code":"UNAUTHENTICATED","message":"Token revoked","details":{"why":"elsewhere"}}');
+    const failures = await Promise.all(calls.map(failure));
+    expect(wire()).toEqual(['GET /v1/orders']);
+    for (const e of failures) {
+      expect(summary(e)).toEqual({
+        code: 'UNAUTHENTICATED',
+        message: 'Token revoked',
+        status: 401,
+        details: { why: 'elsewhere' },
+      });
+    }
+    expect(new Set(failures).size).toBe(3);
+    expect(refused).toEqual(['tok-1']);
+  });
+
+  it('keep nothing once the answer has settled: the next GET is sent anew', async () => {
+    handler = answer(200, '{"n":1}');
+    const api = new Probe(origin);
+    await api.call('GET', '/v1/orders');
+    handler = answer(200, '{"n":2}');
+    await expect(api.call('GET', '/v1/orders')).resolves.toEqual({ n: 2 });
+    // Nor after a failure.
+    handler = answer(500, '');
+    await failure(api.call('GET', '/v1/orders'));
+    handler = answer(200, '{"n":3}');
+    await expect(api.call('GET', '/v1/orders')).resolves.toEqual({ n: 3 });
+    expect(wire()).toHaveLength(4);
+  });
+
+  // A GET asked from the very continuation of a settled answer (a screen reloading on it) must not
+  // get that answer again.
+  it('keep nothing even for a GET asked the moment the answer reaches its caller', async () => {
+    handler = answer(200, '{"n":1}');
+    const api = new Probe(origin);
+    const again = api.call('GET', '/v1/orders').then(() => {
+      handler = answer(200, '{"n":2}');
+      return api.call('GET', '/v1/orders');
+    });
+    await expect(again).resolves.toEqual({ n: 2 });
+    expect(wire()).toEqual(['GET /v1/orders', 'GET /v1/orders']);
+  });
+
+  it.each<[string, (api: Probe) => void]>([
+    ['another session', (api) => (api.token = 'tok-2')],
+    ['no session', (api) => (api.token = null)],
+  ])('never join across sessions: %s sends its own', async (_name, change) => {
+    const server = holding();
+    const api = new Probe(origin);
+    api.token = 'tok-1';
+    const first = api.call('GET', '/v1/me');
+    await server.held(1);
+    change(api);
+    const second = api.call('GET', '/v1/me');
+    await server.held(2);
+    server.release();
+    await Promise.all([first, second]);
+    expect(seen.map((s) => header(s, 'authorization'))).toEqual([
+      ['Bearer tok-1'],
+      api.token === null ? [] : [`Bearer ${api.token}`],
+    ]);
+  });
+
+  it('share only the same path, query included', async () => {
+    const server = holding();
+    const api = new Probe(origin);
+    const calls = [api.call('GET', '/v1/stores')];
+    await server.held(1);
+    calls.push(api.call('GET', '/v1/stores?lat=24.0&lng=46.0'), api.call('GET', '/v1/stores/corner-market'));
+    await server.held(3);
+    server.release();
+    await Promise.all(calls);
+    expect(wire()).toEqual([
+      'GET /v1/stores',
+      'GET /v1/stores?lat=24.0&lng=46.0',
+      'GET /v1/stores/corner-market',
+    ]);
+  });
+
+  it.each(['POST', 'PATCH', 'DELETE'] as const)(
+    'never join a GET from before a %s of the session was sent; join those after it',
+    async (method) => {
+      const server = holding(() => true);
+      const api = new Probe(origin);
+      api.token = 'tok-1';
+      const before = [api.call('GET', '/v1/basket'), api.call('GET', '/v1/basket')];
+      await server.held(1);
+      const change = api.call(method, '/v1/basket/lines', method === 'DELETE' ? undefined : {});
+      const after = [api.call('GET', '/v1/basket')];
+      await server.held(3);
+      after.push(api.call('GET', '/v1/basket'));
+      server.release(200, '{}');
+      await Promise.all([change, ...before, ...after]);
+      // Which of the later two the server read first is up to the connections.
+      expect(wire().sort()).toEqual(
+        ['GET /v1/basket', 'GET /v1/basket', `${method} /v1/basket/lines`].sort(),
+      );
+    },
+  );
+
+  it('a GET in flight while a change runs is not joined once the change has settled', async () => {
+    let answerChange!: () => void;
+    const waiting: ServerResponse[] = [];
+    handler = (req, res) => {
+      if (req.method === 'GET') return void waiting.push(res);
+      answerChange = () => answer(200, '{}')(req, res);
+    };
+    const api = new Probe(origin);
+    api.token = 'tok-1';
+    const change = api.call('POST', '/v1/basket/lines', {});
+    await expect.poll(() => seen.length).toBe(1);
+    const during = api.call('GET', '/v1/basket');
+    await expect.poll(() => waiting.length).toBe(1);
+    answerChange();
+    await change;
+    const after = api.call('GET', '/v1/basket');
+    await expect.poll(() => waiting.length).toBe(2);
+    for (const res of waiting) answer(200, '{}')({} as IncomingMessage, res);
+    await Promise.all([during, after]);
+    expect(wire()).toEqual(['POST /v1/basket/lines', 'GET /v1/basket', 'GET /v1/basket']);
+  });
+
+  it('a change of another session leaves the GETs in flight joinable', async () => {
+    const server = holding();
+    const api = new Probe(origin);
+    api.token = 'tok-1';
+    const calls = [api.call('GET', '/v1/basket')];
+    await server.held(1);
+    api.token = 'tok-2';
+    await api.call('POST', '/v1/basket/lines', {});
+    api.token = 'tok-1';
+    calls.push(api.call('GET', '/v1/basket'));
+    server.release();
+    await Promise.all(calls);
+    expect(wire()).toEqual(['GET /v1/basket', 'POST /v1/basket/lines']);
+  });
+
+  it('time out together at the shared limit, the one request cut off once', async () => {
+    let cuts = 0;
+    handler = (_req, res) => res.on('close', () => (cuts += res.writableFinished ? 0 : 1));
+    const api = new Probe(origin, 300);
+    const first = failure(api.call('GET', '/v1/orders'));
+    await expect.poll(() => seen.length).toBe(1);
+    const joined = failure(api.call('GET', '/v1/orders'));
+    const [a, b] = await Promise.all([first, joined]);
+    expect([a.message, b.message]).toEqual(['Server request timed out', 'Server request timed out']);
+    await expect.poll(() => cuts).toBe(1);
+    expect(wire()).toEqual(['GET /v1/orders']);
+  });
+
+  it('use one client, closed once the shared answer has settled', async () => {
+    const held = gate();
+    const service = tableClient([{ method: 'GET', path: '/v1/x', body: { ok: true }, gate: held }]);
+    const api = new Probe('http://service.test', 15000, service);
+    const calls = [api.call('GET', '/v1/x'), api.call('GET', '/v1/x')];
+    await expect.poll(() => service.requests.length).toBe(1);
+    calls.push(api.call('GET', '/v1/x'));
+    expect(service.openClients).toBe(1);
+    held.release();
+    const openAtSettle = await Promise.all(calls.map((c) => c.then(() => service.openClients)));
+    expect(openAtSettle).toEqual([0, 0, 0]);
+    expect(service.requests).toHaveLength(1);
   });
 });

@@ -161,8 +161,23 @@ export class KalvoroApi {
   ) {}
 
   /**
+   * GET requests in flight, by session token and path. An identical GET of the same session asked
+   * meanwhile joins one of these instead of sending another; an entry goes once its answer settles.
+   */
+  private readonly inFlight = new Map<
+    string,
+    { readonly token: string | null; readonly answer: Promise<JsonValue> }
+  >();
+
+  /**
    * The request routine under every operation. Resolves with the answer's JSON value, or null for an
    * empty body; fails only with an ApiException.
+   *
+   * A GET joins an identical one of the same session that is still in flight: both get that one
+   * answer, failure included (each failure its own ApiException). The value is shared, which is safe
+   * because the record readers only read it. A change (POST, PATCH, DELETE) of the session, once sent
+   * and again once settled, makes the GETs then in flight unjoinable: they may carry the state from
+   * before it. The shared request keeps its own time limit, counted from when it was sent.
    */
   protected async _call(
     method: HttpMethod,
@@ -170,9 +185,51 @@ export class KalvoroApi {
     body?: RequestBody,
     extraHeaders: ExtraHeaders = [],
   ): Promise<JsonValue> {
+    const token = this.token;
+    if (method !== 'GET' || extraHeaders.length > 0) {
+      const change = method === 'POST' || method === 'PATCH' || method === 'DELETE';
+      if (change) this.forgetInFlight(token);
+      try {
+        return await this._send(method, path, body, token, extraHeaders);
+      } finally {
+        if (change) this.forgetInFlight(token);
+      }
+    }
+    // JSON text keeps a null token apart from the text "null".
+    const key = JSON.stringify([token, path]);
+    let answer = this.inFlight.get(key)?.answer;
+    if (answer === undefined) {
+      const sent = this._send(method, path, body, token, extraHeaders).finally(() => {
+        // Before any caller sees the answer: a GET asked once it has settled is sent anew.
+        if (this.inFlight.get(key)?.answer === sent) this.inFlight.delete(key);
+      });
+      this.inFlight.set(key, { token, answer: sent });
+      answer = sent;
+    }
+    try {
+      return await answer;
+    } catch (e) {
+      // Each caller gets a failure of its own, so none sees what another did with it.
+      if (e instanceof ApiException) throw new ApiException(e.code, e.message, e.status, e.details);
+      throw e;
+    }
+  }
+
+  /** Makes the session's GETs in flight unjoinable; those already joined still get their answer. */
+  private forgetInFlight(token: string | null): void {
+    for (const [key, entry] of this.inFlight) if (entry.token === token) this.inFlight.delete(key);
+  }
+
+  /** One request on a client of its own: sent, timed, read and mapped to an ApiException. */
+  private async _send(
+    method: HttpMethod,
+    path: string,
+    body: RequestBody | undefined,
+    token: string | null,
+    extraHeaders: ExtraHeaders,
+  ): Promise<JsonValue> {
     let client: HttpClient | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const token = this.token;
     try {
       client = this.clientFactory();
       const request = this._request(method, path, body, token, extraHeaders);
