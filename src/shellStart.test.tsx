@@ -1,0 +1,107 @@
+// What the signed-in start asks the service: every screen asks for its own data, and identical
+// requests asked at the same time go out once.
+import { describe, expect, it, vi } from 'vitest';
+import { HomeShell } from './shell.tsx';
+import type { AppState } from './state/AppState.ts';
+import {
+  entryJson,
+  orderJson,
+  renderScreen,
+  signedInApp,
+  storeDetailJson,
+  storeJson,
+} from './testing/render.tsx';
+import type { TableAnswer } from './testing/tableClient.ts';
+import { gate } from './testing/tableClient.ts';
+
+/** Counts what the screens ask of the client, passing every call on unchanged. */
+function askedFor(state: AppState) {
+  return {
+    stores: vi.spyOn(state.api, 'listStores'),
+    orders: vi.spyOn(state.api, 'listOrders'),
+    unread: vi.spyOn(state.api, 'unreadNotificationCount'),
+  };
+}
+
+const OFFER = entryJson(1, { offerPriceMinor: 800 });
+
+async function start(stores: TableAnswer, locale: 'en' | 'ar' = 'en') {
+  const held = { stores: gate(), orders: gate(), unread: gate() };
+  const app = await signedInApp({
+    locale,
+    routes: [
+      { method: 'GET', path: '/v1/stores', gate: held.stores, ...stores },
+      { method: 'GET', path: '/v1/stores/corner-market', body: storeDetailJson(0, { catalog: [OFFER] }) },
+      { method: 'GET', path: '/v1/orders', body: [orderJson()], gate: held.orders },
+      { method: 'GET', path: '/v1/notifications/unread-count', body: { count: 3 }, gate: held.unread },
+    ],
+  });
+  const atStart = app.service.requests.length;
+  const asked = askedFor(app.state);
+  const screen = await renderScreen((state) => <HomeShell state={state} />, { state: app.state });
+  const sent = () =>
+    app.service.requests
+      .slice(atStart)
+      .map((r) => `${r.method} ${r.path}`)
+      .sort();
+  return { ...app, screen, held, asked, sent };
+}
+
+describe('the signed-in start', () => {
+  it('asks as often as before but sends each identical request once, and every screen gets its data', async () => {
+    const t = await start({ body: [storeJson()] });
+    // Home and Stores ask for the stores, both bells for the count, Orders for its list.
+    await expect.poll(() => t.asked.stores.mock.calls.length).toBe(2);
+    await expect.poll(() => t.asked.unread.mock.calls.length).toBe(2);
+    await expect.poll(() => t.asked.orders.mock.calls.length).toBe(1);
+    // Home asks for the orders once its offers have been looked for: still while Orders waits.
+    t.held.stores.release();
+    await expect.poll(() => t.asked.orders.mock.calls.length).toBe(2);
+    t.held.orders.release();
+    t.held.unread.release();
+
+    const home = t.screen.getByTestId('tab-page-0');
+    await expect.element(home.getByTestId('home-store-corner-market')).toBeVisible();
+    await expect.element(home.getByTestId('offer-item-1')).toBeVisible();
+    await expect.element(home.getByTestId('recent-order-order-1')).toBeVisible();
+    await expect.element(home.getByTestId('notification-badge')).toHaveTextContent('3');
+
+    await t.screen.getByTestId('stores-tab').click();
+    const stores = t.screen.getByTestId('tab-page-1');
+    await expect.element(stores.getByTestId('store-card-corner-market')).toBeVisible();
+    await expect.element(stores.getByTestId('notification-badge')).toHaveTextContent('3');
+
+    await t.screen.getByTestId('orders-tab').click();
+    await expect.element(t.screen.getByTestId('tab-page-3').getByTestId('order-order-1')).toBeVisible();
+
+    expect(t.sent()).toEqual([
+      'GET /v1/notifications/unread-count',
+      'GET /v1/orders',
+      'GET /v1/stores',
+      'GET /v1/stores/corner-market',
+    ]);
+  });
+
+  it.each([
+    ['en', 'You are offline — data may be stale'],
+    ['ar', 'لا يوجد اتصال بالخادم — المعروض قد يكون قديماً'],
+  ] as const)('%s: a failure of the one shared request reaches both screens', async (locale, banner) => {
+    const t = await start(
+      { status: 503, body: { code: 'UNAVAILABLE', message: 'Stores are resting' } },
+      locale,
+    );
+    await expect.poll(() => t.asked.stores.mock.calls.length).toBe(2);
+    t.held.stores.release();
+    t.held.orders.release();
+    t.held.unread.release();
+
+    await expect
+      .element(t.screen.getByTestId('tab-page-0').getByTestId('offline-banner'))
+      .toHaveTextContent(banner);
+    await t.screen.getByTestId('stores-tab').click();
+    await expect
+      .element(t.screen.getByTestId('tab-page-1').getByTestId('load-error-text'))
+      .toHaveTextContent('Stores are resting');
+    expect(t.sent().filter((r) => r.startsWith('GET /v1/stores'))).toEqual(['GET /v1/stores']);
+  });
+});
