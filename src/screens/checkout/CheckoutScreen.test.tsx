@@ -332,6 +332,51 @@ describe('CheckoutScreen, placing', () => {
     await expect.element(t.screen.getByTestId('nav-back')).not.toBeInTheDocument();
   });
 
+  it.each([
+    ['en', 'Order KV-1001', 'Pending', 'Confirmed'],
+    ['ar', 'الطلب KV-1001', 'قيد الانتظار', 'مؤكد'],
+  ] as const)(
+    '%s: draws the placed order at once, while the order page loads it from the service',
+    async (locale, heading, placed, now) => {
+      const held = gate();
+      const t = await setup({
+        locale,
+        routes: [
+          { method: 'GET', path: '/v1/orders/order-1', body: orderJson({ status: 'confirmed' }), gate: held },
+        ],
+      });
+      await loaded(t);
+      await t.place.click();
+      await expect.element(t.screen.getByRole('heading', { name: heading })).toBeVisible();
+      await expect.element(t.screen.getByTestId('order-status')).toHaveTextContent(placed);
+      await expect.element(t.screen.getByTestId('order-line-item-1')).toBeVisible();
+      await expect.element(t.screen.getByTestId('load-progress')).not.toBeInTheDocument();
+      // Drawn while the load is held: it has been sent, and has not been answered.
+      expect(t.service.requests.filter((r) => r.path === '/v1/orders/order-1')).toHaveLength(1);
+      held.release();
+      await expect.element(t.screen.getByTestId('order-status')).toHaveTextContent(now);
+    },
+  );
+
+  it('keeps the placed order on screen when its first load fails, with the reason in red', async () => {
+    const t = await setup({
+      routes: [
+        {
+          method: 'GET',
+          path: '/v1/orders/order-1',
+          status: 500,
+          body: { code: 'INTERNAL', message: 'Orders are resting' },
+        },
+      ],
+    });
+    await loaded(t);
+    await t.place.click();
+    await expect.element(t.screen.getByTestId('order-error')).toHaveTextContent('Orders are resting');
+    await expect.element(t.screen.getByTestId('order-status')).toHaveTextContent('Pending');
+    await expect.element(t.screen.getByTestId('load-error')).not.toBeInTheDocument();
+    await expect.element(t.screen.getByTestId('reorder-button')).toBeVisible();
+  });
+
   it('places one order however often the button is pressed while the request runs', async () => {
     const held = gate();
     const t = await setup({

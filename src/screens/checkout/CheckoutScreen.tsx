@@ -136,8 +136,9 @@ export function CheckoutScreen({ state }: { state: AppState }) {
     if (!canPlace) return;
     const outcome = await place.run(fulfilment === 'delivery' ? selectedAddressId : null, fulfilment, notes);
     if (!outcome?.ok) return;
-    const orderId = outcome.value.id;
-    void nav.replace(() => <OrderDetailScreen state={state} orderId={orderId} />);
+    const order = outcome.value;
+    // The placed order is drawn at once; the page still loads it as the service has it now.
+    void nav.replace(() => <OrderDetailScreen state={state} orderId={order.id} initialOrder={order} />);
   };
 
   const offersDelivery = store === null || store.delivery;

@@ -1,7 +1,7 @@
 import { IonCard, IonCardContent } from '@ionic/react';
 import { locationOutline, refreshOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import type { JsonObject, L10n } from '../../api/index.ts';
+import type { JsonObject, L10n, Order } from '../../api/index.ts';
 import { BusyButton } from '../../components/BusyButton.tsx';
 import { Amount } from '../../components/Amount.tsx';
 import { failureText } from '../../components/failureText.ts';
@@ -34,6 +34,11 @@ interface OrderDetailScreenProps {
   orderId: string;
   /** After a successful reorder; given only by the orders list, which then shows the basket tab. */
   onOpenBasket?: () => void;
+  /**
+   * The order as the app already holds it (the checkout's answer): drawn at once, until the load
+   * brings the order as the service has it now.
+   */
+  initialOrder?: Order;
 }
 
 /** The last failure shown in the list, and whether it came from a load or a reorder. */
@@ -43,7 +48,7 @@ interface Failure {
 }
 
 /** One order, always as the service has it now: tracker, lines and totals, address, reorder, rating. */
-export function OrderDetailScreen({ state, orderId, onOpenBasket }: OrderDetailScreenProps) {
+export function OrderDetailScreen({ state, orderId, onOpenBasket, initialOrder }: OrderDetailScreenProps) {
   const s = new S(state.locale);
   const page = usePage();
   const toast = useToast();
@@ -63,7 +68,9 @@ export function OrderDetailScreen({ state, orderId, onOpenBasket }: OrderDetailS
     }
   });
   const reorder = useAction(() => state.reorder(orderId));
-  const order = load.data;
+  // Held like a received order: a failed first load then only adds the red line.
+  const shownLoad = load.data === undefined && initialOrder ? { ...load, data: initialOrder } : load;
+  const order = shownLoad.data;
 
   const _reorder = async () => {
     if (!order || reorder.busy) return;
@@ -94,7 +101,7 @@ export function OrderDetailScreen({ state, orderId, onOpenBasket }: OrderDetailS
 
   return (
     <PageFrame
-      load={load}
+      load={shownLoad}
       texts={s}
       title={(shown) => s.orderNumber(shown.number)}
       testId="order-detail"
