@@ -518,9 +518,9 @@ describe('identical GETs in flight', () => {
 
   it('a GET in flight while a change runs is not joined once the change has settled', async () => {
     let answerChange!: () => void;
-    const waiting: ServerResponse[] = [];
+    const waiting: (() => void)[] = [];
     handler = (req, res) => {
-      if (req.method === 'GET') return void waiting.push(res);
+      if (req.method === 'GET') return void waiting.push(() => answer(200, '{}')(req, res));
       answerChange = () => answer(200, '{}')(req, res);
     };
     const api = new Probe(origin);
@@ -533,7 +533,7 @@ describe('identical GETs in flight', () => {
     await change;
     const after = api.call('GET', '/v1/basket');
     await expect.poll(() => waiting.length).toBe(2);
-    for (const res of waiting) answer(200, '{}')({} as IncomingMessage, res);
+    for (const answerGet of waiting) answerGet();
     await Promise.all([during, after]);
     expect(wire()).toEqual(['POST /v1/basket/lines', 'GET /v1/basket', 'GET /v1/basket']);
   });
