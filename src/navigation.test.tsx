@@ -126,6 +126,7 @@ describe('page stack', () => {
     const { screen, nav } = await setup();
     const lengthBefore = history.length;
     const first = nav().push(() => <Screen name="First" />);
+    await expect.element(screen.getByRole('heading', { name: 'First' })).toBeVisible();
     const second = nav().push(() => <Screen name="Second" />);
     await expect.element(screen.getByRole('heading', { name: 'Second' })).toBeVisible();
 
