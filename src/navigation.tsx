@@ -159,6 +159,9 @@ export function NavProvider({
   });
 
   const syncHistory = useCallback(() => {
+    // Our own step back has not landed yet; it syncs again when it does. An entry pushed now would
+    // be the one it lands behind.
+    if (ownPop.current) return;
     // A dialog taken away without closing (its screen went) holds nothing open.
     overlays.current = overlays.current.filter((el) => el.isConnected);
     const open = stack.current.length > 0 || overlays.current.length > 0;
@@ -293,6 +296,8 @@ export function NavProvider({
     const onPopState = (event: PopStateEvent) => {
       if (ownPop.current) {
         ownPop.current = false;
+        // Something may have opened while the step was on its way.
+        syncHistory();
         return;
       }
       if (isGuard(event.state)) {
