@@ -5,6 +5,9 @@ import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import type { BackButtonSource, PageNav } from './navigation.tsx';
 import { NavBackButton, NavProvider, useNav, usePage } from './navigation.tsx';
+import { useConfirm } from './components/feedback.ts';
+import { lazyNamed } from './components/lazy.ts';
+import { modalPresented } from './testing/overlays.ts';
 
 function Frame({ onNav }: { onNav: (nav: PageNav) => void }) {
   const nav = useNav();
@@ -126,6 +129,7 @@ describe('page stack', () => {
     const { screen, nav } = await setup();
     const lengthBefore = history.length;
     const first = nav().push(() => <Screen name="First" />);
+    await expect.element(screen.getByRole('heading', { name: 'First' })).toBeVisible();
     const second = nav().push(() => <Screen name="Second" />);
     await expect.element(screen.getByRole('heading', { name: 'Second' })).toBeVisible();
 
@@ -219,5 +223,241 @@ describe('page stack', () => {
     await screen.unmount();
     await expect(open).resolves.toBeUndefined();
     await expect.element(page.getByRole('heading', { name: 'Store' })).not.toBeInTheDocument();
+  });
+});
+
+/** A page whose chunk arrives when the test says so. */
+function heldChunk(name: string) {
+  let arrive = () => {};
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  const Page = lazyNamed(async () => {
+    await arrived;
+    return { Page: () => <Screen name={name} /> };
+  }, 'Page');
+  return { Page, arrive };
+}
+
+/** Whether a promise has settled by the time everything already queued has run. */
+async function settled(promise: Promise<unknown>): Promise<boolean> {
+  let done = false;
+  void promise.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return done;
+}
+
+describe('one page per tap', () => {
+  it('opens one page for two opens in one task; the ignored one never settles', async () => {
+    const { screen, nav } = await setup();
+    const first = nav().push(() => <Screen name="Store" result="first" />);
+    const second = nav().push(() => <Screen name="Store" result="second" />);
+    await expect.element(screen.getByRole('heading', { name: 'Store' })).toBeVisible();
+    expect(nav().depth).toBe(1);
+    expect(screen.getByRole('heading', { name: 'Store' }).all()).toHaveLength(1);
+
+    await screen.getByRole('button', { name: 'close Store' }).click();
+    await expect(first).resolves.toBe('first');
+    expect(await settled(second)).toBe(false);
+    expect(nav().depth).toBe(0);
+  });
+
+  it('ignores opens while the page chunk loads, and lets the drawn page open the next one', async () => {
+    const { screen, nav } = await setup();
+    const store = heldChunk('Store');
+    void nav().push(() => <store.Page />);
+    // A tap 60 ms later on a slow phone: the first page is still on its way.
+    void nav().push(() => <Screen name="Store copy" />);
+    void nav().replace(() => <Screen name="Replacement" />);
+    store.arrive();
+    await expect.element(screen.getByRole('heading', { name: 'Store' })).toBeVisible();
+    expect(nav().depth).toBe(1);
+    expect(screen.getByRole('heading', { name: 'Store copy' }).query()).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Replacement' }).query()).toBeNull();
+
+    // Opening is over once the page is drawn: the page opens another over itself.
+    void nav().push(() => <Screen name="Order" />);
+    await expect.element(screen.getByRole('heading', { name: 'Order' })).toBeVisible();
+    expect(nav().depth).toBe(2);
+  });
+
+  it('ignores a second replace while the replacement is being opened', async () => {
+    const { screen, nav } = await setup();
+    const closed = nav().push<string>(() => <Screen name="Checkout" />);
+    await expect.element(screen.getByRole('heading', { name: 'Checkout' })).toBeVisible();
+    const detail = heldChunk('Order detail');
+    void nav().replace(() => <detail.Page />);
+    void nav().replace(() => <Screen name="Second detail" />);
+    detail.arrive();
+    await expect.element(screen.getByRole('heading', { name: 'Order detail' })).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Second detail' }).query()).toBeNull();
+    expect(nav().depth).toBe(1);
+    // The basket's wait now ends with the order detail.
+    expect(nav().pop('placed')).toBe(true);
+    await expect(closed).resolves.toBe('placed');
+  });
+
+  it.each(['back', 'pop'] as const)(
+    'a page closed (%s) while its chunk loads does not block the next open',
+    async (how) => {
+      const { screen, nav } = await setup();
+      const store = heldChunk('Store');
+      const closed = nav().push(() => <store.Page />);
+      if (how === 'back') history.back();
+      else nav().pop();
+      await expect(closed).resolves.toBeUndefined();
+      void nav().push(() => <Screen name="Other" />);
+      await expect.element(screen.getByRole('heading', { name: 'Other' })).toBeVisible();
+      store.arrive();
+    },
+  );
+
+  it("ends opening when the page's chunk fails and its retry shows", async () => {
+    const { screen, nav } = await setup();
+    const Broken = lazyNamed(() => Promise.reject(new Error('offline')), 'Page' as never);
+    void nav().push(() => <Broken />);
+    await expect.element(screen.getByTestId('chunk-retry')).toBeVisible();
+    void nav().push(() => <Screen name="Other" />);
+    await expect.element(screen.getByRole('heading', { name: 'Other' })).toBeVisible();
+  });
+});
+
+function isGuard(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && 'kalvoroPage' in state;
+}
+
+/** A frame with a dialog and a question, each opened by a button and closed by a button of its own. */
+function DialogFrame({ onNav }: { onNav: (nav: PageNav) => void }) {
+  const nav = useNav();
+  onNav(nav);
+  const [open, setOpen] = useState(false);
+  const [answer, setAnswer] = useState('none');
+  const confirm = useConfirm();
+  const ask = async () => {
+    const result = await confirm({ message: 'Delete?', confirmText: 'Delete', cancelText: 'Keep' });
+    setAnswer(String(result));
+  };
+  return (
+    <IonApp>
+      <button type="button" onClick={() => setOpen(true)}>
+        open dialog
+      </button>
+      <button type="button" onClick={() => void ask()}>
+        ask
+      </button>
+      <p>answer {answer}</p>
+      <IonModal isOpen={open} onDidDismiss={() => setOpen(false)}>
+        <p>Offer</p>
+        <button type="button" onClick={() => setOpen(false)}>
+          close dialog
+        </button>
+      </IonModal>
+    </IonApp>
+  );
+}
+
+async function dialogSetup() {
+  const back = fakeBackButton();
+  const onRootBack = vi.fn();
+  let nav: PageNav | null = null;
+  const screen = await render(
+    <NavProvider backButton={back.source} onRootBack={onRootBack}>
+      <DialogFrame onNav={(n) => (nav = n)} />
+    </NavProvider>,
+  );
+  const current = () => {
+    if (!nav) throw new Error('no nav');
+    return nav;
+  };
+  const openDialog = async (kind: 'dialog' | 'question') => {
+    if (kind === 'dialog') {
+      await screen.getByRole('button', { name: 'open dialog' }).click();
+      await modalPresented();
+    } else {
+      await screen.getByRole('button', { name: 'ask' }).click();
+      await expect.element(page.getByRole('alertdialog')).toBeVisible();
+    }
+  };
+  const dialogGone = async (kind: 'dialog' | 'question') => {
+    if (kind === 'dialog') {
+      await expect.poll(() => document.querySelector('ion-modal.show-modal')).toBeNull();
+    } else {
+      await expect.element(screen.getByText('answer undefined')).toBeVisible();
+    }
+  };
+  const closeByButton = async (kind: 'dialog' | 'question') => {
+    if (kind === 'dialog') await page.getByRole('button', { name: 'close dialog' }).click();
+    else await page.getByRole('button', { name: 'Keep' }).click();
+  };
+  return { screen, nav: current, back, onRootBack, openDialog, dialogGone, closeByButton };
+}
+
+describe('dialogs and back', () => {
+  it.each(['dialog', 'question'] as const)(
+    "a %s open with no page takes a history entry, and the browser's back closes only it",
+    async (kind) => {
+      const { screen, nav, openDialog, dialogGone } = await dialogSetup();
+      await openDialog(kind);
+      // Without the entry, back would leave the app.
+      await expect.poll(() => isGuard(history.state)).toBe(true);
+
+      history.back();
+      await dialogGone(kind);
+      await expect.element(screen.getByRole('button', { name: 'open dialog' })).toBeVisible();
+      expect(nav().depth).toBe(0);
+      expect(isGuard(history.state)).toBe(false);
+    },
+  );
+
+  it.each(['dialog', 'question'] as const)(
+    'a %s closed by its own button gives its history entry back',
+    async (kind) => {
+      const { openDialog, closeByButton } = await dialogSetup();
+      await openDialog(kind);
+      await expect.poll(() => isGuard(history.state)).toBe(true);
+      await closeByButton(kind);
+      await expect.poll(() => isGuard(history.state)).toBe(false);
+      if (kind === 'question') await expect.element(page.getByText('answer false')).toBeVisible();
+    },
+  );
+
+  it.each(['dialog', 'question'] as const)(
+    'the hardware back closes a %s with no page, gives its entry back and does not leave the app',
+    async (kind) => {
+      const { back, onRootBack, openDialog, dialogGone } = await dialogSetup();
+      await openDialog(kind);
+      await expect.poll(() => isGuard(history.state)).toBe(true);
+      back.press();
+      await dialogGone(kind);
+      await expect.poll(() => isGuard(history.state)).toBe(false);
+      expect(onRootBack).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a question over a page, answered, leaves the page and its entry: the next back closes the page', async () => {
+    const { screen, nav } = await setup();
+    function Asking() {
+      const confirm = useConfirm();
+      return (
+        <button
+          type="button"
+          onClick={() => void confirm({ message: 'Sure?', confirmText: 'Yes', cancelText: 'No' })}
+        >
+          ask on page
+        </button>
+      );
+    }
+    const store = nav().push(() => (
+      <IonApp>
+        <Asking />
+      </IonApp>
+    ));
+    await screen.getByRole('button', { name: 'ask on page' }).click();
+    await page.getByRole('button', { name: 'No' }).click();
+    await expect.element(page.getByRole('alertdialog')).not.toBeInTheDocument();
+    expect(isGuard(history.state)).toBe(true);
+    history.back();
+    await expect(store).resolves.toBeUndefined();
   });
 });

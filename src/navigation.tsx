@@ -34,7 +34,12 @@ export interface PageHandle<T> {
 export type PageRender<T = unknown> = (page: PageHandle<T>) => ReactNode;
 
 export interface PageNav {
-  /** Opens a page on top; resolves with the value the page closes with (undefined for "back"). */
+  /**
+   * Opens a page on top; resolves with the value the page closes with (undefined for "back").
+   * While a page is still being opened (its chunk loading, its first draw pending), another push or
+   * replace is ignored: a second tap on the same card must not open a second copy. An ignored open
+   * never settles, since no page was opened for it to close.
+   */
   push<T = void>(render: PageRender<T>): Promise<T | undefined>;
   /**
    * Puts a page in place of the top page (or opens it when the stack is empty). Whoever waits for
@@ -109,24 +114,15 @@ export function useOnScreen(): boolean {
 const NavContext = createContext<PageNav | null>(null);
 const PageContext = createContext<OpenPage | null>(null);
 
-// Marks the one history entry we add while pages are open, so the browser's back closes a page
-// instead of leaving the app.
+// Marks the one history entry we add while pages or dialogs are open, so the browser's back closes
+// the one on top instead of leaving the app.
 const GUARD = 'kalvoroPage';
 
-/** The dialog on top (a modal, an alert), if one is showing: a back press closes it first. */
-function topOverlay(): HTMLIonModalElement | null {
-  const open = [...document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-popover')].filter(
-    (el) => !el.classList.contains('overlay-hidden'),
-  );
-  return (open.at(-1) as HTMLIonModalElement | undefined) ?? null;
-}
+/** The dialogs back closes: modals and sheets, questions, action sheets, popovers (not toasts). */
+const OVERLAY_EVENTS = ['ionModal', 'ionAlert', 'ionActionSheet', 'ionPopover'];
 
-function closeTopOverlay(): boolean {
-  const overlay = topOverlay();
-  if (!overlay) return false;
-  void overlay.dismiss(undefined, 'backdrop');
-  return true;
-}
+/** What every Ionic dialog has; dismiss resolves to false when the dialog refused to close. */
+type Overlay = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> };
 
 function isGuard(state: unknown): boolean {
   return typeof state === 'object' && state !== null && GUARD in state;
@@ -151,6 +147,10 @@ export function NavProvider({
   // History: whether our guard entry is the current one, and whether the next popstate is our own.
   const armed = useRef(false);
   const ownPop = useRef(false);
+  // The dialogs showing, in the order they opened; one is taken out as soon as it starts closing.
+  const overlays = useRef<Overlay[]>([]);
+  // The page being opened: until it has been drawn, another open is ignored.
+  const opening = useRef<number | null>(null);
   const refocus = useRef<HTMLElement | null>(null);
   useLayoutEffect(() => {
     const element = refocus.current;
@@ -159,11 +159,16 @@ export function NavProvider({
   });
 
   const syncHistory = useCallback(() => {
-    const depth = stack.current.length;
-    if (depth > 0 && !armed.current) {
+    // Our own step back has not landed yet; it syncs again when it does. An entry pushed now would
+    // be the one it lands behind.
+    if (ownPop.current) return;
+    // A dialog taken away without closing (its screen went) holds nothing open.
+    overlays.current = overlays.current.filter((el) => el.isConnected);
+    const open = stack.current.length > 0 || overlays.current.length > 0;
+    if (open && !armed.current) {
       history.pushState({ [GUARD]: true }, '');
       armed.current = true;
-    } else if (depth === 0 && armed.current) {
+    } else if (!open && armed.current) {
       armed.current = false;
       ownPop.current = true;
       history.back();
@@ -175,6 +180,7 @@ export function NavProvider({
       const removed = stack.current.slice(index);
       if (removed.length === 0) return;
       stack.current = stack.current.slice(0, index);
+      if (removed.some((entry) => entry.id === opening.current)) opening.current = null;
       redraw();
       syncHistory();
       // Pages opened over the closed one close without a result; the closed one gets `result`.
@@ -187,12 +193,15 @@ export function NavProvider({
   );
 
   const nav = useMemo<Omit<PageNav, 'depth'>>(() => {
-    const push = <T,>(render: PageRender<T>) =>
-      new Promise<T | undefined>((resolve) => {
+    const push = <T,>(render: PageRender<T>) => {
+      if (opening.current !== null) return new Promise<T | undefined>(() => {});
+      const id = nextId.current++;
+      opening.current = id;
+      return new Promise<T | undefined>((resolve) => {
         stack.current = [
           ...stack.current,
           {
-            id: nextId.current++,
+            id,
             render: render as PageRender<never>,
             waiters: [resolve as (r: unknown) => void],
             opener: document.activeElement,
@@ -203,13 +212,17 @@ export function NavProvider({
         startTransition(redraw);
         syncHistory();
       });
+    };
     const replace = <T,>(render: PageRender<T>) => {
       const top = stack.current.at(-1);
       if (!top) return push<T>(render);
+      if (opening.current !== null) return new Promise<T | undefined>(() => {});
+      // A new id gives the new page its own state instead of inheriting the old page's.
+      const id = nextId.current++;
+      opening.current = id;
       return new Promise<T | undefined>((resolve) => {
-        // A new id gives the new page its own state instead of inheriting the old page's.
         const entry: Entry = {
-          id: nextId.current++,
+          id,
           render: render as PageRender<never>,
           waiters: [...top.waiters, resolve as (r: unknown) => void],
           opener: top.opener,
@@ -227,6 +240,51 @@ export function NavProvider({
     return { push, replace, pop };
   }, [closeFrom, syncHistory]);
 
+  /** The page has been drawn (its chunk arrived, or its retry shows): opening is over. */
+  const opened = useCallback((id: number) => {
+    if (opening.current === id) opening.current = null;
+  }, []);
+
+  // Every dialog takes part in back: showing, it keeps our history entry; closing, it gives it back.
+  useEffect(() => {
+    const onOpen = (event: Event) => {
+      const el = event.target as Overlay;
+      if (!overlays.current.includes(el)) overlays.current = [...overlays.current, el];
+      syncHistory();
+    };
+    const onClose = (event: Event) => {
+      overlays.current = overlays.current.filter((el) => el !== event.target);
+      syncHistory();
+    };
+    const names = OVERLAY_EVENTS.flatMap(
+      (kind) =>
+        [
+          [`${kind}WillPresent`, onOpen],
+          [`${kind}WillDismiss`, onClose],
+          [`${kind}DidDismiss`, onClose],
+        ] as const,
+    );
+    for (const [name, handler] of names) document.addEventListener(name, handler);
+    return () => {
+      for (const [name, handler] of names) document.removeEventListener(name, handler);
+    };
+  }, [syncHistory]);
+
+  /** Starts closing the dialog on top, if one is showing: a back press closes it first. */
+  const closeTopOverlay = useCallback((): boolean => {
+    const overlay = overlays.current.filter((el) => el.isConnected).at(-1);
+    if (!overlay) return false;
+    // Out at once, so the next back press reaches what is under it while this one animates away.
+    overlays.current = overlays.current.filter((el) => el !== overlay);
+    void overlay.dismiss(undefined, 'backdrop').then((closed) => {
+      // A dialog that refused to close is still showing, and keeps its entry.
+      if (closed || !overlay.isConnected || overlays.current.includes(overlay)) return;
+      overlays.current = [...overlays.current, overlay];
+      syncHistory();
+    });
+    return true;
+  }, [syncHistory]);
+
   /** Back is held on the top page: the back controls must leave it open. */
   const topHeld = useCallback(() => (stack.current.at(-1)?.holds.count ?? 0) > 0, []);
 
@@ -238,6 +296,8 @@ export function NavProvider({
     const onPopState = (event: PopStateEvent) => {
       if (ownPop.current) {
         ownPop.current = false;
+        // Something may have opened while the step was on its way.
+        syncHistory();
         return;
       }
       if (isGuard(event.state)) {
@@ -247,13 +307,13 @@ export function NavProvider({
         return;
       }
       armed.current = false;
-      // Our entry is gone: close the dialog on top instead of the page under it, and put it back.
-      // A page that holds back stays, and so does our entry.
+      // Our entry is gone: close the dialog on top instead of the page under it, and put it back
+      // while anything is still open. A page that holds back stays, and so does our entry.
       if (closeTopOverlay() || topHeld() || !nav.pop()) syncHistory();
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
-  }, [nav, syncHistory, topHeld]);
+  }, [nav, syncHistory, topHeld, closeTopOverlay]);
 
   const rootBack = useRef(onRootBack);
   useEffect(() => {
@@ -265,7 +325,7 @@ export function NavProvider({
         if (closeTopOverlay() || topHeld()) return;
         if (!nav.pop()) rootBack.current();
       }),
-    [backButton, nav, topHeld],
+    [backButton, nav, topHeld, closeTopOverlay],
   );
 
   // Leaving the frame (sign-out, for example) closes every page; nobody keeps waiting.
@@ -311,6 +371,7 @@ export function NavProvider({
             close={close}
             hold={hold}
             held={entry.holds.count > 0}
+            onOpened={() => opened(entry.id)}
           >
             {/* Drawn afresh at every redraw of the frame, from the state as it is now. */}
             {entry.render({ close } as PageHandle<never>)}
@@ -327,12 +388,14 @@ function StackPage({
   close,
   hold,
   held,
+  onOpened,
 }: {
   children: ReactNode;
   isTop: boolean;
   close: (r?: unknown) => void;
   hold: () => () => void;
   held: boolean;
+  onOpened: () => void;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const closeRef = useRef(close);
@@ -374,10 +437,25 @@ function StackPage({
     <PageContext.Provider value={page}>
       <div ref={ref} className="kv-nav-layer kv-nav-page" tabIndex={-1} inert={!isTop}>
         {/* Pages come in chunks loaded on demand; the page's own layer waits for its chunk. */}
-        <Suspense fallback={null}>{children}</Suspense>
+        <Suspense fallback={null}>
+          {children}
+          <PageOpened onOpened={onOpened} />
+        </Suspense>
       </div>
     </PageContext.Provider>
   );
+}
+
+/**
+ * Drawn after the page inside the page's Suspense: it mounts only once the whole page is drawn, not
+ * while its chunk is still loading.
+ */
+function PageOpened({ onOpened }: { onOpened: () => void }) {
+  const latest = useRef(onOpened);
+  latest.current = onOpened;
+  // A layout effect, so a page that opens another as it appears is not taken for a second tap.
+  useLayoutEffect(() => latest.current(), []);
+  return null;
 }
 
 function exitApp() {

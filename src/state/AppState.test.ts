@@ -1512,3 +1512,80 @@ describe('a session the service ends while in use', () => {
     expect(t.state.basketCount).toBe(1);
   });
 });
+
+describe('unread count', () => {
+  const COUNT = '/v1/notifications/unread-count';
+
+  /** Signed in; each count request is answered by the next of `answers`, held until its gate opens. */
+  async function counting(answers: Array<{ count: TableAnswer; held?: ReturnType<typeof gate> }>) {
+    let asked = 0;
+    const t = setup({
+      secure: { 'kalvoro.token': TOKEN },
+      routes: (req): TableAnswer => {
+        if (req.path === '/v1/me') return { body: consumerJson() };
+        if (req.path === '/v1/basket') return { body: basketJson(null) };
+        if (req.path !== COUNT) return fail(404, 'NOT_FOUND');
+        const next = answers[asked++];
+        if (!next) throw new Error('unexpected count request');
+        return next.held ? { ...next.count, gate: next.held } : next.count;
+      },
+    });
+    await t.state.boot();
+    t.reset();
+    return t;
+  }
+
+  it('keeps the count the service gives, notifies once per change, and keeps it through a failure', async () => {
+    const t = await counting([
+      { count: { body: { count: 3 } } },
+      { count: { body: { count: 3 } } },
+      { count: fail(500, 'INTERNAL') },
+      { count: NETWORK },
+      { count: { body: { count: 0 } } },
+    ]);
+    expect(t.state.unreadCount).toBe(0);
+    await t.state.loadUnreadCount();
+    expect(t.state.unreadCount).toBe(3);
+    expect(t.notifications).toBe(1);
+    await t.state.loadUnreadCount();
+    expect(t.notifications).toBe(1);
+    await expect(t.state.loadUnreadCount()).resolves.toBeUndefined();
+    await expect(t.state.loadUnreadCount()).resolves.toBeUndefined();
+    expect(t.state.unreadCount).toBe(3);
+    await t.state.loadUnreadCount();
+    expect(t.state.unreadCount).toBe(0);
+    expect(t.notifications).toBe(2);
+  });
+
+  it('drops an answer that overtook a later question: the count after reading wins', async () => {
+    const before = gate();
+    const t = await counting([
+      { count: { body: { count: 3 } }, held: before },
+      { count: { body: { count: 0 } } },
+    ]);
+    const early = t.state.loadUnreadCount();
+    await vi.waitFor(() => expect(t.calls()).toEqual([`GET ${COUNT}`]));
+    await t.state.loadUnreadCount();
+    expect(t.state.unreadCount).toBe(0);
+    before.release();
+    await early;
+    expect(t.state.unreadCount).toBe(0);
+  });
+
+  it("forgets the count at sign-out and drops the ended session's late answer", async () => {
+    const late = gate();
+    const t = await counting([
+      { count: { body: { count: 2 } } },
+      { count: { body: { count: 5 } }, held: late },
+    ]);
+    await t.state.loadUnreadCount();
+    expect(t.state.unreadCount).toBe(2);
+    const pending = t.state.loadUnreadCount();
+    await vi.waitFor(() => expect(t.calls()).toHaveLength(2));
+    await t.state.signOut();
+    expect(t.state.unreadCount).toBe(0);
+    late.release();
+    await pending;
+    expect(t.state.unreadCount).toBe(0);
+  });
+});

@@ -59,6 +59,8 @@ export class AppState {
    * sign-in screen says so until the next sign-in starts.
    */
   sessionEnded = false;
+  /** Unread notifications as the service last counted them; every bell shows this one count. */
+  unreadCount = 0;
   /** Bumped by every notification; fields change in place, so this is the render snapshot. */
   version = 0;
   /**
@@ -74,6 +76,9 @@ export class AppState {
    * asked for lasts: a late answer must not put the previous account's data into the next one.
    */
   private session = 0;
+  /** Unread counts asked for so far, and the newest of them whose answer was kept. */
+  private unreadAsked = 0;
+  private unreadShown = 0;
   /** The tail of the additions queue (see addToBasket). */
   private additions: Promise<void> = Promise.resolve();
 
@@ -241,6 +246,7 @@ export class AppState {
     this.consumer = null;
     this.api.token = null;
     this.basket = EMPTY_BASKET;
+    this.unreadCount = 0;
     const removal = this.storage.forget();
     // Nobody has to wait for it; a failure is read from sessionRemoval by whoever reports it.
     removal.catch(() => undefined);
@@ -315,6 +321,29 @@ export class AppState {
     const profile = isNetworkError(failure) ? await this.api.getConsumer().catch(() => null) : null;
     if (profile === null || !made(profile)) throw failure;
     this.setConsumer(session, profile);
+  }
+
+  /**
+   * Asks the service for the unread count and keeps it. A failure keeps the last count. An answer
+   * that overtook a later question is dropped: the count asked for after the list was read wins
+   * over one asked for before.
+   */
+  async loadUnreadCount(): Promise<void> {
+    const session = this.session;
+    const asked = ++this.unreadAsked;
+    let count: number;
+    try {
+      count = await this.api.unreadNotificationCount();
+    } catch {
+      return;
+    }
+    if (asked < this.unreadShown) return;
+    this.ifCurrent(session, () => {
+      this.unreadShown = asked;
+      if (count === this.unreadCount) return;
+      this.unreadCount = count;
+      this.notify();
+    });
   }
 
   // Shopping.

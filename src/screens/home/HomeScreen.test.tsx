@@ -362,6 +362,31 @@ describe('HomeScreen, taps', () => {
     await expect.element(screen.getByRole('heading', { name: 'Order KV-2' })).toBeVisible();
   });
 
+  it.each([
+    ['home-store-a', 'en', 'Store a'],
+    ['recent-order-o-1', 'en', 'Order KV-1'],
+    ['shortcut-cat-dates', 'en', 'Store a'],
+    ['home-store-a', 'ar', 'متجر a'],
+    ['recent-order-o-1', 'ar', 'الطلب KV-1'],
+  ] as const)('two taps in one task on %s open one page (%s)', async (testId, locale, heading) => {
+    const { screen, loaded } = await showHome(
+      { ...full, 'GET /v1/orders/o-1': { body: orderJson({ id: 'o-1', number: 'KV-1' }) } },
+      locale,
+    );
+    await loaded();
+    await expect.element(screen.getByTestId(testId)).toBeVisible();
+    const card = screen.getByTestId(testId).element() as HTMLElement;
+    // The second tap lands before the first page has been drawn over Home.
+    card.click();
+    card.click();
+    await expect.element(screen.getByRole('heading', { name: heading })).toBeVisible();
+    await drawn();
+    expect(screen.getByTestId('nav-back').all()).toHaveLength(1);
+    await screen.getByTestId('nav-back').click();
+    await expect.element(screen.getByTestId('nav-back')).not.toBeInTheDocument();
+    await expect.element(screen.getByTestId(testId)).toBeVisible();
+  });
+
   it("an offer opens the product dialog, whose add puts the item in the offer's store without replacing", async () => {
     const app = homeApp({
       ...full,

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { HomeShell, shellPages } from '../../shell.tsx';
 import type { TableAnswer, TableHandler } from '../../testing/tableClient.ts';
 import {
   basketJson,
@@ -6,6 +8,7 @@ import {
   drawn,
   notificationJson,
   renderScreen,
+  signedInApp,
   testAppState,
 } from '../../testing/render.tsx';
 import { NotificationBell } from './NotificationBell.tsx';
@@ -105,4 +108,47 @@ describe('NotificationBell', () => {
     await drawn();
     expect(screen.getByTestId('notification-badge').query()).toBeNull();
   });
+});
+
+describe('NotificationBell: the two bells', () => {
+  it.each(['en', 'ar'] as const)(
+    'after the list is read from Home, the bells of Home and Stores both show no badge (%s)',
+    async (locale) => {
+      let marked = false;
+      const app = await signedInApp({
+        locale,
+        routes: [
+          { method: 'GET', path: '/v1/stores', body: [] },
+          { method: 'GET', path: '/v1/orders', body: [] },
+          { method: 'GET', path: '/v1/notifications', body: [notificationJson()] },
+        ],
+        handler: (req) => {
+          if (req.path === COUNT) return { body: { count: marked ? 0 : 3 } };
+          if (req.path === '/v1/notifications/read') {
+            marked = true;
+            return { body: {} };
+          }
+          return undefined;
+        },
+      });
+      const pages = [...shellPages];
+      pages[2] = pages[3] = pages[4] = () => <p>other tab</p>;
+      await renderScreen((state) => <HomeShell state={state} pages={pages} />, { state: app.state });
+      const home = page.getByTestId('tab-page-0');
+      const stores = page.getByTestId('tab-page-1');
+      // Each bell asks when it appears; both show the one count.
+      await page.getByTestId('stores-tab').click();
+      await expect.element(stores.getByTestId('notification-badge')).toHaveTextContent('3');
+      await page.getByTestId('home-tab').click();
+      await expect.element(home.getByTestId('notification-badge')).toHaveTextContent('3');
+
+      await home.getByTestId('notification-bell').click();
+      await expect.poll(() => marked).toBe(true);
+      await page.getByTestId('nav-back').click();
+      await expect.element(home.getByTestId('notification-badge')).not.toBeInTheDocument();
+      await page.getByTestId('stores-tab').click();
+      await expect.element(stores.getByTestId('notification-bell')).toBeVisible();
+      await expect.element(stores.getByTestId('notification-badge')).not.toBeInTheDocument();
+    },
+  );
 });

@@ -1,34 +1,36 @@
 import { IonBadge, IonButton } from '@ionic/react';
 import { notificationsOutline } from 'ionicons/icons';
-import { useId } from 'react';
+import { useEffect, useId } from 'react';
 import { S } from '../../i18n.ts';
 import { useNav } from '../../navigation.tsx';
 import type { AppState } from '../../state/AppState.ts';
 import { lazyNamed } from '../../components/lazy.ts';
-import { useLoad } from '../../components/useLoad.ts';
-import { useAction } from '../../components/useAction.ts';
+import { useMounted } from '../../components/useMounted.ts';
 import './NotificationBell.css';
 import { Icon } from '../../components/Icon.tsx';
 
 const NotificationsScreen = lazyNamed(() => import('./NotificationsScreen.tsx'), 'NotificationsScreen');
 
 /**
- * The bell with the unread count. The count is asked for when the bell appears and again when the
- * list it opens is closed; nothing polls. A failed count keeps the last one shown.
+ * The bell with the unread count, which lives in the state so that every bell shows the same one.
+ * The count is asked for when a bell appears and again when the list it opens is closed; nothing
+ * polls. A failed count keeps the last one shown.
  */
 export function NotificationBell({ state }: { state: AppState }) {
   const s = new S(state.locale);
   const nav = useNav();
-  const count = useLoad(() => state.api.unreadNotificationCount());
-  const unreadCount = count.data ?? 0;
+  const isMounted = useMounted();
+  const unreadCount = state.unreadCount;
   const badgeId = useId();
-  // A second tap before the list has covered the bell must not open a second list.
-  const opening = useAction(() => nav.push(() => <NotificationsScreen state={state} />));
+
+  useEffect(() => {
+    void state.loadUnreadCount();
+  }, [state]);
 
   const _open = async () => {
-    const outcome = await opening.run();
+    await nav.push(() => <NotificationsScreen state={state} />);
     // Signing out closes every page; a bell that went with the frame asks nothing.
-    if (outcome?.ok) void count.reload();
+    if (isMounted()) void state.loadUnreadCount();
   };
 
   const label = s.notifications;

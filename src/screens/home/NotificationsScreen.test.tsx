@@ -103,6 +103,27 @@ describe('NotificationsScreen', () => {
   });
 
   it.each([
+    ['en', /Order confirmed/, 'Order KV-7'],
+    ['ar', /تم تأكيد الطلب/, 'الطلب KV-7'],
+  ] as const)(
+    'opens one order page for two taps in one task on a row (%s)',
+    async (locale, rowName, heading) => {
+      const { screen } = await openList({ locale });
+      const row = screen.getByRole('button', { name: rowName });
+      await expect.element(row).toBeVisible();
+      const target = row.element() as HTMLElement;
+      // The second tap lands before the first page has been drawn over the list.
+      target.click();
+      target.click();
+      await expect.element(screen.getByRole('heading', { name: heading })).toBeVisible();
+      await drawn();
+      expect(screen.getByRole('heading', { name: heading }).all()).toHaveLength(1);
+      // The list and one order page over it: one back arrow each.
+      expect(screen.getByTestId('nav-back').all()).toHaveLength(2);
+    },
+  );
+
+  it.each([
     ['of another entity type', { entityType: 'promotion' }],
     ['without an entity type', { entityType: null }],
     ['about an order without "entityId"', { entityId: null }],
