@@ -77,14 +77,29 @@ const withAddress = storeAnswer(ENTRIES, 'http://127.0.0.1:8787/assets');
 // careful parser instead of JSON.parse.
 const withReal = text.replace('"distanceKm":2.35', '"distanceKm":2.0');
 if (withReal === text) throw new Error('bench fixture changed: no distanceKm to rewrite');
+// The same with the whole real in the last entry instead, where the careful parser reads almost
+// all of the text itself: shown for comparison, without a target.
+const lastStock = text.lastIndexOf('"stockQuantity":49,');
+if (lastStock === -1) throw new Error('bench fixture changed: no stock of 49 to rewrite');
+const withLateReal = `${text.slice(0, lastStock)}"stockQuantity":49.0,${text.slice(lastStock + 19)}`;
 console.log(`getStore answer: ${ENTRIES} entries, ${(text.length / 1e6).toFixed(2)} MB of JSON`);
 
 // Which way parseJson reads each answer: JSON.parse alone, or the careful parser first.
-const answers = { usual: text, 'picture addresses': withAddress, 'whole real': withReal };
+const answers = {
+  usual: text,
+  'picture addresses': withAddress,
+  'whole real': withReal,
+  'late whole real': withLateReal,
+};
 for (const [name, answer] of Object.entries(answers)) {
   console.log(`path, ${name} answer:`.padEnd(44), mayHoldWholeReal(answer) ? 'careful' : 'usual');
 }
-if (mayHoldWholeReal(text) || mayHoldWholeReal(withAddress) || !mayHoldWholeReal(withReal)) {
+if (
+  mayHoldWholeReal(text) ||
+  mayHoldWholeReal(withAddress) ||
+  !mayHoldWholeReal(withReal) ||
+  !mayHoldWholeReal(withLateReal)
+) {
   throw new Error('bench fixture changed: an answer no longer takes the path it stands for');
 }
 
@@ -93,14 +108,25 @@ const ours = time('parseJson + readStoreDetail', () =>
   readOne(parseJson(text), 'StoreDetail', readStoreDetail),
 );
 const plainAddress = time('JSON.parse, picture addresses', () => JSON.parse(withAddress));
-const oursAddress = time('parseJson + readStoreDetail, picture addresses', () =>
+const oursAddress = time('parseJson + read, picture addresses', () =>
   readOne(parseJson(withAddress), 'StoreDetail', readStoreDetail),
 );
 const careful = time('parseJson (careful parser) + readStoreDetail', () =>
   readOne(parseJson(withReal), 'StoreDetail', readStoreDetail),
 );
+// Its reader refuses the 49.0 where it wants an integer: that is part of the reading.
+const late = time('parseJson (careful) + read, late whole real', () => {
+  try {
+    readOne(parseJson(withLateReal), 'StoreDetail', readStoreDetail);
+  } catch {
+    // refused, as it should be
+  }
+});
 const lossless = time('lossless-json parse alone, for comparison', () => losslessParse(text));
 
+console.log(
+  `${'ratio, late whole real (no target)'.padEnd(44)} ${(late / plain).toFixed(2).padStart(8)} x JSON.parse`,
+);
 console.log(
   `${'ratio, lossless-json alone'.padEnd(44)} ${(lossless / plain).toFixed(2).padStart(8)} x JSON.parse`,
 );
