@@ -1,7 +1,8 @@
 // How long reading a large store answer takes: our JSON parse plus the StoreDetail reader, against
-// plain JSON.parse of the same text. Target: at most 4x JSON.parse alone.
+// plain JSON.parse of the same text. Targets: the usual answer at most 1.5x JSON.parse alone, an
+// answer whose picture addresses hold dots ("127.0.0.1") the same, and one with a whole real at most 2x.
 import { parse as losslessParse } from 'lossless-json';
-import { parseJson } from '../src/api/json.ts';
+import { mayHoldWholeReal, parseJson } from '../src/api/json.ts';
 import { readOne, readStoreDetail } from '../src/api/records.ts';
 import { reportBudgets } from './budgets.ts';
 
@@ -9,7 +10,7 @@ const ENTRIES = 5000;
 const WARM_UP = 10;
 const RUNS = 25;
 
-function storeAnswer(entries: number): string {
+function storeAnswer(entries: number, pictures: string): string {
   const catalog = [];
   for (let i = 0; i < entries; i++) {
     const onOffer = i % 7 === 0;
@@ -28,7 +29,7 @@ function storeAnswer(entries: number): string {
         unit: i % 3 === 0 ? 'kg' : 'piece',
         categoryId: `cat-${i % 12}`,
         emoji: '🍎',
-        imageUrl: i % 2 === 0 ? `https://cdn.example.com/items/${i}.jpg` : null,
+        imageUrl: i % 2 === 0 ? `${pictures}/items/${i}.jpg` : null,
       },
     });
   }
@@ -69,38 +70,86 @@ function time(label: string, run: () => unknown): number {
   return ms;
 }
 
-const text = storeAnswer(ENTRIES);
+const text = storeAnswer(ENTRIES, 'https://cdn.example.com');
+// Pictures served from an address, as the local service serves them: every one has "127.0.0.1".
+const withAddress = storeAnswer(ENTRIES, 'http://127.0.0.1:8787/assets');
 // The same answer with one whole number written as a real ("distanceKm":2.0), which takes the
 // careful parser instead of JSON.parse.
 const withReal = text.replace('"distanceKm":2.35', '"distanceKm":2.0');
 if (withReal === text) throw new Error('bench fixture changed: no distanceKm to rewrite');
+// The same with the whole real in the last entry instead, where the careful parser reads almost
+// all of the text itself: shown for comparison, without a target.
+const lastStock = text.lastIndexOf('"stockQuantity":49,');
+if (lastStock === -1) throw new Error('bench fixture changed: no stock of 49 to rewrite');
+const withLateReal = `${text.slice(0, lastStock)}"stockQuantity":49.0,${text.slice(lastStock + 19)}`;
 console.log(`getStore answer: ${ENTRIES} entries, ${(text.length / 1e6).toFixed(2)} MB of JSON`);
+
+// Which way parseJson reads each answer: JSON.parse alone, or the careful parser first.
+const answers = {
+  usual: text,
+  'picture addresses': withAddress,
+  'whole real': withReal,
+  'late whole real': withLateReal,
+};
+for (const [name, answer] of Object.entries(answers)) {
+  console.log(`path, ${name} answer:`.padEnd(44), mayHoldWholeReal(answer) ? 'careful' : 'usual');
+}
+if (
+  mayHoldWholeReal(text) ||
+  mayHoldWholeReal(withAddress) ||
+  !mayHoldWholeReal(withReal) ||
+  !mayHoldWholeReal(withLateReal)
+) {
+  throw new Error('bench fixture changed: an answer no longer takes the path it stands for');
+}
 
 const plain = time('JSON.parse', () => JSON.parse(text));
 const ours = time('parseJson + readStoreDetail', () =>
   readOne(parseJson(text), 'StoreDetail', readStoreDetail),
 );
+const plainAddress = time('JSON.parse, picture addresses', () => JSON.parse(withAddress));
+const oursAddress = time('parseJson + read, picture addresses', () =>
+  readOne(parseJson(withAddress), 'StoreDetail', readStoreDetail),
+);
 const careful = time('parseJson (careful parser) + readStoreDetail', () =>
   readOne(parseJson(withReal), 'StoreDetail', readStoreDetail),
 );
+// Its reader refuses the 49.0 where it wants an integer: that is part of the reading.
+const late = time('parseJson (careful) + read, late whole real', () => {
+  try {
+    readOne(parseJson(withLateReal), 'StoreDetail', readStoreDetail);
+  } catch {
+    // refused, as it should be
+  }
+});
 const lossless = time('lossless-json parse alone, for comparison', () => losslessParse(text));
 
-function verdict(label: string, ms: number): void {
-  const ratio = ms / plain;
-  console.log(
-    `${label.padEnd(44)} ${ratio.toFixed(2).padStart(8)} x JSON.parse ${ratio <= 4 ? '(within 4x)' : '(OVER 4x)'}`,
-  );
-}
-verdict('ratio, usual answer', ours);
-verdict('ratio, answer with a whole real', careful);
-verdict('ratio, lossless-json alone', lossless);
+console.log(
+  `${'ratio, late whole real (no target)'.padEnd(44)} ${(late / plain).toFixed(2).padStart(8)} x JSON.parse`,
+);
+console.log(
+  `${'ratio, lossless-json alone'.padEnd(44)} ${(lossless / plain).toFixed(2).padStart(8)} x JSON.parse`,
+);
 reportBudgets([
-  { name: 'store answer read, usual (x JSON.parse)', value: ours / plain, unit: 'x', limit: 4, atMost: true },
+  {
+    name: 'store answer read, usual (x JSON.parse)',
+    value: ours / plain,
+    unit: 'x',
+    limit: 1.5,
+    atMost: true,
+  },
+  {
+    name: 'store answer read, picture addresses (x JSON.parse)',
+    value: oursAddress / plainAddress,
+    unit: 'x',
+    limit: 1.5,
+    atMost: true,
+  },
   {
     name: 'store answer read, whole real (x JSON.parse)',
     value: careful / plain,
     unit: 'x',
-    limit: 4,
+    limit: 2,
     atMost: true,
   },
 ]);

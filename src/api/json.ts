@@ -25,42 +25,121 @@ export function realLiteralText(holder: object, key: string | number): string | 
 
 /** Parses JSON text; throws SyntaxError when it is not valid JSON. */
 export function parseJson(text: string): JsonValue {
-  if (!mayHoldWholeReal(text)) return JSON.parse(text) as JsonValue;
-  return parseJsonCarefully(text);
+  const numbers = wholeRealCandidates(text);
+  if (numbers.length === 0 || !anyOutsideStrings(text, numbers)) return JSON.parse(text) as JsonValue;
+  // Past the last number that may be a whole real, JSON.parse reads the rest.
+  return new Parser(text, numbers[numbers.length - 1]!).parseDocument();
 }
 
 /** The careful parser alone, which notes every whole number written as a real. */
 export function parseJsonCarefully(text: string): JsonValue {
-  return new Parser(text).parseDocument();
+  return new Parser(text, Infinity).parseDocument();
 }
-
-const EXPONENT = /[0-9][eE][-+0-9]/;
 
 /**
  * False only when no number in `text` can be a whole value written as a real, so JSON.parse loses
- * nothing the readers need. True for an exponent, a fraction of only zeros, or 16 or more digits
- * around a point (a decimal of at most 15 digits with a non-zero fraction never reads back as a
- * whole number). Matches inside strings as well, which only costs the careful parse.
+ * nothing the readers need. True for a number outside strings with an exponent, a fraction of only
+ * zeros, or 8 or more digits on one side of its point (a decimal of at most 15 digits with a
+ * non-zero fraction never reads back as a whole number). Text inside strings never counts.
  */
 export function mayHoldWholeReal(text: string): boolean {
-  if (EXPONENT.test(text)) return true;
+  const numbers = wholeRealCandidates(text);
+  return numbers.length > 0 && anyOutsideStrings(text, numbers);
+}
+
+const EXPONENT = /[0-9][eE][-+0-9]/g;
+const NUMBER = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][-+]?[0-9]+)?$/;
+
+/**
+ * Where the numbers start that may be whole values written as reals, ascending. Cheap: looks only
+ * at exponents and points, and keeps those whose text could stand as a number in JSON (a valid
+ * number between "[", "," or ":" and "]", "," or "}"), so "127.0.0.1" or "v1.0" in a text is
+ * dropped here. Some of those kept may still lie inside strings.
+ */
+function wholeRealCandidates(text: string): number[] {
+  const starts: number[] = [];
+  EXPONENT.lastIndex = 0;
+  for (let m = EXPONENT.exec(text); m !== null; m = EXPONENT.exec(text)) {
+    EXPONENT.lastIndex = addNumberAt(text, m.index + 1, starts);
+  }
   for (let i = text.indexOf('.'); i !== -1; i = text.indexOf('.', i + 1)) {
     let j = i + 1;
     while (text.charCodeAt(j) === ZERO) j++;
-    if (j > i + 1 && !isDigit(text.charCodeAt(j))) return true;
+    let candidate = j > i + 1 && !isDigit(text.charCodeAt(j));
     // 16 digits in all means at least 8 on one side.
-    let after = 0;
-    while (after < 8 && isDigit(text.charCodeAt(i + 1 + after))) after++;
-    if (after === 8) return true;
-    let before = 0;
-    while (before < 8 && isDigit(text.charCodeAt(i - 1 - before))) before++;
-    if (before === 8) return true;
+    if (!candidate) {
+      let after = 0;
+      while (after < 8 && isDigit(text.charCodeAt(i + 1 + after))) after++;
+      let before = 0;
+      while (before < 8 && isDigit(text.charCodeAt(i - 1 - before))) before++;
+      candidate = after === 8 || before === 8;
+    }
+    // The rest of this run of number characters has been looked at.
+    if (candidate) i = addNumberAt(text, i, starts) - 1;
+  }
+  if (starts.length < 2) return starts;
+  // A number with a point and an exponent was seen twice, and the two searches interleave.
+  starts.sort((a, b) => a - b);
+  return starts.filter((p, k) => k === 0 || p !== starts[k - 1]);
+}
+
+function isNumberChar(c: number): boolean {
+  return isDigit(c) || c === DOT || c === MINUS || c === PLUS || c === 0x65 || c === 0x45;
+}
+
+function isSpace(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+}
+
+/**
+ * Adds the start of the run of number characters around `at`, if it can be a JSON number; returns
+ * where the run ends.
+ */
+function addNumberAt(text: string, at: number, starts: number[]): number {
+  let start = at;
+  while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
+  let end = at;
+  while (end < text.length && isNumberChar(text.charCodeAt(end))) end++;
+  let before = start - 1;
+  while (isSpace(text.charCodeAt(before))) before--;
+  const b = text.charCodeAt(before);
+  if (before >= 0 && b !== 0x5b && b !== 0x2c && b !== 0x3a) return end;
+  let after = end;
+  while (isSpace(text.charCodeAt(after))) after++;
+  const a = text.charCodeAt(after);
+  if (after < text.length && a !== 0x5d && a !== 0x2c && a !== 0x7d) return end;
+  if (NUMBER.test(text.slice(start, end))) starts.push(start);
+  return end;
+}
+
+/**
+ * Whether any of the ascending `positions` lies outside every string of `text`. Jumps from quote to
+ * quote; a quote after an odd run of backslashes is inside its string. An unterminated string
+ * answers false: the text is not JSON, and JSON.parse refuses it.
+ */
+function anyOutsideStrings(text: string, positions: readonly number[]): boolean {
+  let k = 0;
+  let i = 0;
+  while (k < positions.length) {
+    const open = text.indexOf('"', i);
+    if (open === -1 || open > positions[k]!) return true;
+    let close = open;
+    for (;;) {
+      close = text.indexOf('"', close + 1);
+      if (close === -1) return false;
+      let b = close - 1;
+      while (text.charCodeAt(b) === BACKSLASH) b--;
+      if ((close - b) % 2 === 1) break;
+    }
+    while (k < positions.length && positions[k]! < close) k++;
+    i = close + 1;
   }
   return false;
 }
 
 // The careful path: a strict JSON parser (RFC 8259, as JSON.parse accepts it) that notes how
-// whole numbers were written. Duplicate keys: the last wins, as with JSON.parse.
+// whole numbers were written. Duplicate keys: the last wins, as with JSON.parse. Once it is past
+// the last number that may need a note, JSON.parse reads the rest (see `finishNatively`).
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -81,14 +160,30 @@ const ESCAPES: Record<number, string> = {
   0x74: '\t',
 };
 
+function setMember(o: JsonObject, k: string, v: JsonValue): void {
+  if (k === '__proto__') {
+    // Plain assignment would set the prototype; JSON.parse keeps it as an own key.
+    Object.defineProperty(o, k, { value: v, enumerable: true, writable: true, configurable: true });
+  } else {
+    o[k] = v;
+  }
+}
+
 function isDigit(c: number): boolean {
   return c >= ZERO && c <= NINE;
 }
 
+// The key under which the text handed to JSON.parse nests each open object's inner value.
+const NESTED_KEY = '\u0000';
+
 class Parser {
   private i = 0;
 
-  constructor(private readonly s: string) {}
+  /** `last`: where the last number that may need a note starts (Infinity: parse all of it). */
+  constructor(
+    private readonly s: string,
+    private last: number,
+  ) {}
 
   parseDocument(): JsonValue {
     this.skipSpace();
@@ -160,10 +255,12 @@ class Parser {
       for (;;) {
         const top = open[open.length - 1];
         if (top === undefined) return v;
+        if (Array.isArray(top)) top.push(v);
+        else setMember(top, keys[keys.length - 1]!, v);
+        if (this.i > this.last && this.finishNatively(open, keys)) return open[0]!;
         this.skipSpace();
         const next = s.charCodeAt(this.i);
         if (Array.isArray(top)) {
-          top.push(v);
           if (next === 0x2c) {
             this.i++;
             this.skipSpace();
@@ -173,13 +270,6 @@ class Parser {
           }
           if (next !== 0x5d) this.fail('Expected "," or "]"');
         } else {
-          const k = keys[keys.length - 1]!;
-          if (k === '__proto__') {
-            // Plain assignment would set the prototype; JSON.parse keeps it as an own key.
-            Object.defineProperty(top, k, { value: v, enumerable: true, writable: true, configurable: true });
-          } else {
-            top[k] = v;
-          }
           if (next === 0x2c) {
             this.i++;
             this.skipSpace();
@@ -195,6 +285,50 @@ class Parser {
         v = top;
       }
     }
+  }
+
+  /**
+   * Reads the rest of the text, from just after a value in the innermost open container, with one
+   * JSON.parse, and adds what it holds to the open containers. The text handed over opens the same
+   * containers with a stand-in value ("[0" or {"\u0000":0) in place of what was read, so JSON.parse
+   * refuses exactly what would be wrong here. False (and parsing goes on) when the rest writes the
+   * stand-in key itself. `keys`: the key each open object is reading a value for.
+   */
+  private finishNatively(open: readonly (JsonArray | JsonObject)[], keys: readonly string[]): boolean {
+    const rest = this.s.slice(this.i);
+    // The stand-in key can only be written as this escape: JSON strings hold no raw control character.
+    if (rest.includes('\\u0000')) {
+      this.last = Infinity;
+      return false;
+    }
+    let opened = '';
+    for (const c of open) opened += Array.isArray(c) ? '[' : `{"\\u0000":`;
+    let read = JSON.parse(`${opened}0${rest}`) as JsonValue;
+    let keyAt = 0;
+    for (let d = 0; d < open.length; d++) {
+      const c = open[d]!;
+      // An open container joins its parent only when it closes: put it in now, before what follows it.
+      const inner = open[d + 1];
+      if (Array.isArray(c)) {
+        if (inner) c.push(inner);
+        const a = read as JsonArray;
+        for (let j = 1; j < a.length; j++) c.push(a[j]!);
+        read = a[0]!;
+      } else {
+        const k = keys[keyAt++]!;
+        if (inner) setMember(c, k, inner);
+        const o = read as JsonObject;
+        const notes = realLiterals.get(c);
+        for (const k of Object.keys(o)) {
+          if (k === NESTED_KEY) continue;
+          notes?.delete(k);
+          setMember(c, k, o[k]!);
+        }
+        read = o[NESTED_KEY]!;
+      }
+    }
+    this.i = this.s.length;
+    return true;
   }
 
   /** Reads `"key" :` and the space after it; the value comes next. */

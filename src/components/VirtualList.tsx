@@ -24,6 +24,9 @@ const Footer = ({ context }: { context?: ListContext }) => (
 );
 const COMPONENTS = { Header, EmptyPlaceholder: Empty, Footer };
 
+/** What a usual row of our lists measures (a store's row on the stores tab). */
+const ROW_HEIGHT = 120;
+
 interface VirtualListProps<T> {
   items: readonly T[];
   itemKey: (item: T) => string;
@@ -37,6 +40,13 @@ interface VirtualListProps<T> {
   onRefresh?: () => Promise<unknown>;
   className?: string;
   testId?: string;
+  /**
+   * About how tall a usual row is, in css px. The first drawing draws that many rows' worth of the
+   * screen at once and measures them after; without it, the list would draw one row, force a
+   * layout to measure it, and take its height for every row (a 41 px heading meant drawing some
+   * 25 rows of cards).
+   */
+  rowHeight?: number;
 }
 
 /**
@@ -53,6 +63,7 @@ export function VirtualList<T>({
   onRefresh,
   className,
   testId,
+  rowHeight = ROW_HEIGHT,
 }: VirtualListProps<T>) {
   const context = useMemo<ListContext>(() => ({ header, empty, footer }), [header, empty, footer]);
   return (
@@ -67,6 +78,7 @@ export function VirtualList<T>({
         computeItemKey={(_, item) => itemKey(item)}
         itemContent={(index, item) => renderItem(item, index)}
         increaseViewportBy={{ top: 100, bottom: 200 }}
+        defaultItemHeight={rowHeight}
       />
     </IonContent>
   );
