@@ -248,6 +248,8 @@ function StorePage({ state, detail, initialCategory, onRefresh }: StorePageProps
           )
         }
         onRefresh={onRefresh}
+        // A row holds two product cards (about 247 px tall); headings are rarer.
+        rowHeight={240}
       />
       {dialogEntry && (
         <ProductDialog
