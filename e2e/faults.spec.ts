@@ -3,7 +3,7 @@
 // fails that request, and the screen must show the text it gives for that failure, keep what the
 // customer typed or chose, and recover through its retry once the service is well again.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import {
   codeFor,
   customerWithBasket,
