@@ -74,9 +74,11 @@ export default defineConfig(({ command, mode }) => {
             name: 'browser',
             include: ['src/**/*.test.tsx'],
             setupFiles: ['src/testing/browserSetup.ts'],
-            // Test files run in iframes of one page, which share one session history: a history.back()
-            // in one file could close a page opened by another. One file at a time keeps them apart.
-            fileParallelism: false,
+            // Files run side by side, each worker in a tab of its own browser context. A tab runs its
+            // files one after another in its iframe, so a history.back() in one file never reaches a
+            // page opened by another (settleHistory.ts lets the last step land between tests).
+            // --maxWorkers sets how many tabs.
+            fileParallelism: true,
             browser: {
               enabled: true,
               headless: true,

@@ -486,6 +486,10 @@ const SCREENS: ScreenRow[] = [
   },
 ];
 
+// Every row signs in a customer of its own and clears the service's fault rules after itself, so
+// the rows spread over all the workers instead of running one after another in one.
+test.describe.configure({ mode: 'parallel' });
+
 const LOST_ANSWER_ROWS = new Set([
   'checkout, placing the order',
   'order detail, rating',
