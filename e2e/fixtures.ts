@@ -61,7 +61,7 @@ function serviceLog(line: string): void {
 export const test = base.extend<object, { stack: Stack }>({
   stack: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture uses from this pattern
-    async ({}, use, workerInfo) => {
+    async ({}, provide, workerInfo) => {
       const slot = workerInfo.parallelIndex;
       if (slot >= MAX_WORKERS)
         throw new Error(`At most ${MAX_WORKERS} journey workers: their ports stay apart`);
@@ -81,7 +81,7 @@ export const test = base.extend<object, { stack: Stack }>({
           preview: { host: '127.0.0.1', port: appPort(slot), strictPort: true },
         });
         try {
-          await use({ app: `http://127.0.0.1:${appPort(slot)}`, service: service.origin });
+          await provide({ app: `http://127.0.0.1:${appPort(slot)}`, service: service.origin });
         } finally {
           await app.close();
         }
@@ -91,8 +91,8 @@ export const test = base.extend<object, { stack: Stack }>({
     },
     { scope: 'worker', auto: true, timeout: 120_000 },
   ],
-  baseURL: async ({ stack }, use) => {
-    await use(stack.app);
+  baseURL: async ({ stack }, provide) => {
+    await provide(stack.app);
   },
 });
 

@@ -20,11 +20,12 @@ export const E2E_APP_PORT = wholeNumberSetting('E2E_APP_PORT', 4174, 1024, 65535
 export const E2E_SERVICE_PORT = wholeNumberSetting('E2E_SERVICE_PORT', 8788, 1024, 65535 - MAX_WORKERS);
 
 /**
- * How many journeys run at once: E2E_WORKERS, else half the machine's cores (each worker drives a
- * Chromium, which keeps more than one core busy while a screen draws).
+ * How many journeys run at once: E2E_WORKERS, else three quarters of the machine's cores, at most
+ * MAX_WORKERS. A journey spends most of its time waiting on the app or the service; the quarter left
+ * keeps the Chromiums' drawing from starving the workers' own services.
  */
 export function journeyWorkers(): number {
-  const fallback = Math.min(MAX_WORKERS, Math.max(1, Math.floor(availableParallelism() / 2)));
+  const fallback = Math.min(MAX_WORKERS, Math.max(1, Math.floor((availableParallelism() * 3) / 4)));
   return wholeNumberSetting('E2E_WORKERS', fallback, 1, MAX_WORKERS);
 }
 
