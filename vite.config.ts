@@ -59,6 +59,9 @@ export default defineConfig(({ command, mode }) => {
       },
     },
     test: {
+      // Half the cores, for the Node forks and the browser tabs alike: more tabs only make each one
+      // slower. VITEST_MAX_WORKERS sets another number (--maxWorkers does not reach the projects).
+      maxWorkers: '50%',
       projects: [
         {
           extends: true,
@@ -75,9 +78,8 @@ export default defineConfig(({ command, mode }) => {
             include: ['src/**/*.test.tsx'],
             setupFiles: ['src/testing/browserSetup.ts'],
             // Files run side by side, each worker in a tab of its own browser context. A tab runs its
-            // files one after another in its iframe, so a history.back() in one file never reaches a
-            // page opened by another (settleHistory.ts lets the last step land between tests).
-            // --maxWorkers sets how many tabs.
+            // files one after another, so a history.back() in one file never reaches a page opened by
+            // another (settleHistory.ts lets the last step land between tests).
             fileParallelism: true,
             browser: {
               enabled: true,
