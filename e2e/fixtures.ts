@@ -53,6 +53,15 @@ function buildApp(outDir: string, origin: string): Promise<void> {
   });
 }
 
+/** A clearer error for a port another process holds; any other error as it is. */
+function portInUse(error: unknown, port: number, setting: string): unknown {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  const taken = code === 'EADDRINUSE' || (error instanceof Error && /already in use/i.test(error.message));
+  return taken
+    ? new Error(`Port ${port} is in use: stop what holds it, or move the journeys with ${setting}`)
+    : error;
+}
+
 /** The service's log, less the sign-in codes (the journeys read those from the service). */
 function serviceLog(line: string): void {
   if (!line.startsWith('Sign-in code')) process.stderr.write(`${line}\n`);
@@ -69,7 +78,11 @@ export const test = base.extend<object, { stack: Stack }>({
       if (slot !== workerSlot())
         throw new Error(`Worker slot ${slot} but TEST_PARALLEL_INDEX ${workerSlot()}`);
 
-      const service = await start({ seed: DEFAULT_SEED, port: servicePort(slot), log: serviceLog });
+      const service = await start({ seed: DEFAULT_SEED, port: servicePort(slot), log: serviceLog }).catch(
+        (e: unknown) => {
+          throw portInUse(e, servicePort(slot), 'E2E_SERVICE_PORT');
+        },
+      );
       try {
         if (service.origin !== serviceOrigin(slot)) throw new Error(`Service on ${service.origin}`);
         const outDir = `dist-e2e/worker-${slot}`;
@@ -79,6 +92,8 @@ export const test = base.extend<object, { stack: Stack }>({
           logLevel: 'warn',
           build: { outDir },
           preview: { host: '127.0.0.1', port: appPort(slot), strictPort: true },
+        }).catch((e: unknown) => {
+          throw portInUse(e, appPort(slot), 'E2E_APP_PORT');
         });
         try {
           await provide({ app: `http://127.0.0.1:${appPort(slot)}`, service: service.origin });
