@@ -1,41 +1,23 @@
 import { defineConfig, devices } from '@playwright/test';
+import { journeyWorkers } from './e2e/ports';
 import { requireChromium } from './scripts/chromium';
 
-// Journeys run against a development build of the app served on its own port.
-// Overridable so that two checkouts can run their journeys side by side.
-export const E2E_APP_PORT = Number(process.env.E2E_APP_PORT ?? 4174);
-export const E2E_SERVICE_PORT = Number(process.env.E2E_SERVICE_PORT ?? 8788);
-
+// Journeys run in parallel workers. Each worker starts its own local ordering service and its own
+// development build of the app against it, on ports of its own (e2e/fixtures.ts, e2e/ports.ts):
+// E2E_APP_PORT and E2E_SERVICE_PORT plus the worker's slot. E2E_WORKERS (or --workers) sets how many.
 export default defineConfig({
   testDir: 'e2e',
+  // Files spread over the workers; a file's own tests run in order unless it says otherwise.
   fullyParallel: false,
-  workers: 1,
+  workers: journeyWorkers(),
   retries: 0,
   forbidOnly: !!process.env.CI,
   reporter: process.env.CI ? 'list' : [['list']],
   timeout: 30_000,
   use: {
-    baseURL: `http://127.0.0.1:${E2E_APP_PORT}`,
     ...devices['Pixel 7'],
     browserName: 'chromium',
     launchOptions: { executablePath: requireChromium() },
     trace: 'off',
   },
-  webServer: [
-    {
-      // A fresh local ordering service with the default seed for every run.
-      command: 'node --import tsx dev-service/main.ts',
-      url: `http://127.0.0.1:${E2E_SERVICE_PORT}/__dev/health`,
-      env: { PORT: String(E2E_SERVICE_PORT) },
-      reuseExistingServer: false,
-      timeout: 30_000,
-    },
-    {
-      command: `vite build --mode e2e --emptyOutDir && vite preview --outDir dist-e2e --port ${E2E_APP_PORT} --strictPort`,
-      url: `http://127.0.0.1:${E2E_APP_PORT}`,
-      env: { KALVORO_API: `http://127.0.0.1:${E2E_SERVICE_PORT}` },
-      reuseExistingServer: false,
-      timeout: 120_000,
-    },
-  ],
 });

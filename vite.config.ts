@@ -59,6 +59,9 @@ export default defineConfig(({ command, mode }) => {
       },
     },
     test: {
+      // Half the cores, for the Node forks and the browser tabs alike: more tabs only make each one
+      // slower. VITEST_MAX_WORKERS sets another number (--maxWorkers does not reach the projects).
+      maxWorkers: '50%',
       projects: [
         {
           extends: true,
@@ -74,9 +77,10 @@ export default defineConfig(({ command, mode }) => {
             name: 'browser',
             include: ['src/**/*.test.tsx'],
             setupFiles: ['src/testing/browserSetup.ts'],
-            // Test files run in iframes of one page, which share one session history: a history.back()
-            // in one file could close a page opened by another. One file at a time keeps them apart.
-            fileParallelism: false,
+            // Files run side by side, each worker in a tab of its own browser context. A tab runs its
+            // files one after another, so a history.back() in one file never reaches a page opened by
+            // another (settleHistory.ts lets the last step land between tests).
+            fileParallelism: true,
             browser: {
               enabled: true,
               headless: true,

@@ -2,7 +2,7 @@
 // order and a pickup order, in English and in Arabic. The basket is filled through the service's own
 // routes with a second session of the same customer; the app reads it when it starts.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { field, freshPhone, SERVICE, serviceToken, signIn } from './helpers';
 
 // Olaya Fresh Market offers delivery (fee 15.00) and pickup; its minimum order is 50.00.

@@ -3,7 +3,7 @@
 // fails that request, and the screen must show the text it gives for that failure, keep what the
 // customer typed or chose, and recover through its retry once the service is well again.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import {
   codeFor,
   customerWithBasket,
@@ -485,6 +485,10 @@ const SCREENS: ScreenRow[] = [
     },
   },
 ];
+
+// Every row signs in a customer of its own and clears the service's fault rules after itself, so
+// the rows spread over all the workers instead of running one after another in one.
+test.describe.configure({ mode: 'parallel' });
 
 const LOST_ANSWER_ROWS = new Set([
   'checkout, placing the order',

@@ -2,11 +2,12 @@
 // session of the same customer for driving the service directly (filling a basket, placing orders).
 import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { expect } from '@playwright/test';
-import { E2E_SERVICE_PORT } from '../playwright.config';
+import { serviceOrigin, workerSlot } from './ports';
 import type { SignInOptions } from './signIn';
 import { devCode, signInOnScreen } from './signIn';
 
-export const SERVICE = `http://127.0.0.1:${E2E_SERVICE_PORT}`;
+/** This worker's own local service (see fixtures.ts). */
+export const SERVICE = serviceOrigin(workerSlot());
 
 export { field, freshPhone } from './signIn';
 import { freshPhone } from './signIn';

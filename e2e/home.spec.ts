@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { advance, expectWithinDomBudget, freshPhone, placeOrder, serviceToken, signIn } from './helpers';
 
 for (const locale of ['en', 'ar'] as const) {

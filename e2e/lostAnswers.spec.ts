@@ -2,7 +2,7 @@
 // the connection resets before its answer arrives. The customer must end on the order page with one
 // order placed, whether or not the service honours the Idempotency-Key.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { customerWithBasket, forwardThenReset, SERVICE } from './helpers';
 
 const OFFLINE = { en: 'Cannot reach the server', ar: 'تعذر الاتصال بالخادم' };

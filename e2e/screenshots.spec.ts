@@ -2,7 +2,7 @@
 // both languages: each is drawn whole (bar, title, the service's message, the retry), is saved as a
 // picture under test-results/screenshots/ for review, and recovers through its retry.
 import type { APIRequestContext } from '@playwright/test';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { SERVICE, signIn } from './helpers';
 
 test.use({ viewport: { width: 390, height: 844 } });

@@ -1,7 +1,7 @@
 // The parts of a customer's life that cut across screens: switching the language in the middle
 // of a journey, an order that is cancelled, staying signed in over a reload, signing out and
 // deleting the account.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import {
   advance,
   customerWithOrder,

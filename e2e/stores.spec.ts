@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { expectWithinDomBudget, signIn } from './helpers';
 
 test.use({ geolocation: { latitude: 24.694, longitude: 46.685 }, permissions: ['geolocation'] });
