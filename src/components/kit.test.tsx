@@ -129,6 +129,7 @@ describe('the action hook', () => {
       { state: app.state },
     );
     await page.getByTestId('open').click();
+    await expect.element(page.getByTestId('save')).toBeVisible();
     const button = page.getByTestId('save').element() as HTMLElement;
     // Two taps in one go: the second lands before the disabled button is drawn.
     button.click();

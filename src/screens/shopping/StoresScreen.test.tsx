@@ -247,7 +247,7 @@ describe('stores screen: in the shell', () => {
 
     await stores.getByTestId('store-card-corner-market').click();
     await expect.element(page.getByTestId('nav-back')).toBeVisible();
-    expect(app.service.requests.at(-1)?.path).toBe('/v1/stores/corner-market');
+    await expect.poll(() => app.service.requests.at(-1)?.path).toBe('/v1/stores/corner-market');
     await page.getByTestId('nav-back').click();
     await expect.element(page.getByTestId('nav-back')).not.toBeInTheDocument();
     await expect.element(stores.getByTestId('store-card-corner-market')).toBeVisible();
