@@ -1515,6 +1515,7 @@ describe('a session the service ends while in use', () => {
 
 describe('unread count', () => {
   const COUNT = '/v1/notifications/unread-count';
+  const READ = '/v1/notifications/read';
 
   /** Signed in; each count request is answered by the next of `answers`, held until its gate opens. */
   async function counting(answers: Array<{ count: TableAnswer; held?: ReturnType<typeof gate> }>) {
@@ -1524,6 +1525,7 @@ describe('unread count', () => {
       routes: (req): TableAnswer => {
         if (req.path === '/v1/me') return { body: consumerJson() };
         if (req.path === '/v1/basket') return { body: basketJson(null) };
+        if (req.path === READ) return { status: 204 };
         if (req.path !== COUNT) return fail(404, 'NOT_FOUND');
         const next = answers[asked++];
         if (!next) throw new Error('unexpected count request');
@@ -1565,7 +1567,10 @@ describe('unread count', () => {
     ]);
     const early = t.state.loadUnreadCount();
     await vi.waitFor(() => expect(t.calls()).toEqual([`GET ${COUNT}`]));
+    // The list marks all read; a count asked after that never joins the one from before.
+    await t.state.api.markNotificationsRead();
     await t.state.loadUnreadCount();
+    expect(t.calls()).toEqual([`GET ${COUNT}`, `POST ${READ}`, `GET ${COUNT}`]);
     expect(t.state.unreadCount).toBe(0);
     before.release();
     await early;
