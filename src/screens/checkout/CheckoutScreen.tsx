@@ -150,7 +150,7 @@ export function CheckoutScreen({ state }: { state: AppState }) {
         <div className="kv-checkout-list">
           {loading && (
             <div className="kv-checkout-progress">
-              <LoadProgress />
+              <LoadProgress texts={s} />
             </div>
           )}
 

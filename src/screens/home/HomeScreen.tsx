@@ -33,7 +33,6 @@ const T = {
   featured: { en: 'Featured stores', ar: 'متاجر مميزة' },
   recentOrders: { en: 'Recent orders', ar: 'طلباتك الأخيرة' },
   noneOpen: { en: 'No stores are open right now', ar: 'لا توجد متاجر مفتوحة حالياً' },
-  loading: { en: 'Loading', ar: 'جارٍ التحميل' },
 } as const satisfies Record<string, L10n>;
 
 /** The category shortcuts, in the order they are shown; their labels come from the category names. */
@@ -207,7 +206,7 @@ export function HomeScreen({ state, onShopNow }: HomeScreenProps) {
           <h2 className="kv-home-section">{s.pick(T.featured)}</h2>
           {stores === null ? (
             <div className="kv-home-progress" data-testid="stores-progress">
-              <IonSpinner name="crescent" aria-label={s.pick(T.loading)} role="progressbar" />
+              <IonSpinner name="crescent" aria-label={s.loading} role="progressbar" />
             </div>
           ) : (
             <div className="kv-home-cards" data-testid="featured-stores">

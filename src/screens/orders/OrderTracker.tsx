@@ -3,6 +3,7 @@ import type { L10n } from '../../api/index.ts';
 import { timeText } from '../../format.ts';
 import { S } from '../../i18n.ts';
 import { Ltr } from '../../components/Ltr.tsx';
+import { ScreenReaderText } from '../../components/ScreenReaderText.tsx';
 import type { HistoryEntry, TrackStep } from './orderTrack.ts';
 import { buildTrack } from './orderTrack.ts';
 import './OrderTracker.css';
@@ -36,6 +37,7 @@ export function OrderTracker({ fulfilment, statusHistory, locale }: OrderTracker
           <div className="kv-track-row">
             <_Node step={step} index={i} />
             <span className="kv-track-status">{s.status(step.status)}</span>
+            {step.phase !== 'cancelled' && <ScreenReaderText>{phaseText(step.phase, s)}</ScreenReaderText>}
             {step.phase === 'current' && (
               <span className="kv-track-now" data-testid="track-now">
                 {s.pick(T.now)}
@@ -58,6 +60,12 @@ export function OrderTracker({ fulfilment, statusHistory, locale }: OrderTracker
       ))}
     </ol>
   );
+}
+
+/** What a screen reader says of a step beside its status; a cancelled step's status says it all. */
+function phaseText(phase: Exclude<TrackStep['phase'], 'cancelled'>, s: S): string {
+  if (phase === 'done') return s.stepDone;
+  return phase === 'current' ? s.stepCurrent : s.stepUpcoming;
 }
 
 /**
