@@ -111,16 +111,21 @@ function layoutProblems(scope: Element): string[] {
         problems.push(`${describe(el)} is a ${Math.round(box.width)}×${Math.round(box.height)} target`);
       }
     }
-    // A floating label sits inside its field.
-    if (el.matches('ion-input, ion-textarea, ion-select') && el.shadowRoot) {
-      const label = el.shadowRoot.querySelector('.label-text-wrapper');
-      if (label && shown(label)) {
+    // A floating label sits inside its field (Ionic draws these without a shadow root); raised over a
+    // filled one, it sits in the gap of the top edge, up to half its height above it.
+    if (el.matches('ion-input, ion-textarea')) {
+      const root = el.shadowRoot ?? el;
+      const label = root.querySelector('.label-text-wrapper');
+      const outline = root.querySelector('.input-wrapper, .textarea-wrapper');
+      if (label && outline && shown(label)) {
         const l = label.getBoundingClientRect();
+        const o = outline.getBoundingClientRect();
+        const notch = l.height / 2;
         if (
-          l.top < box.top - 1 ||
-          l.bottom > box.bottom + 1 ||
-          l.left < box.left - 1 ||
-          l.right > box.right + 1
+          l.top < o.top - notch - 1 ||
+          l.bottom > o.bottom + 1 ||
+          l.left < o.left - 1 ||
+          l.right > o.right + 1
         ) {
           problems.push(`the label of ${describe(el)} lies outside its field`);
         }
