@@ -188,7 +188,7 @@ for (const locale of ['en', 'ar'] as const) {
         await fits('sign-in', [page.locator('body')]);
         await signInOnScreen(page, request, SERVICE, { locale, phone });
 
-        const bar = page.getByRole('navigation');
+        const bar = page.getByRole('tablist');
         const tab = (i: number) => page.getByTestId(`tab-page-${i}`);
         const top = page.locator('.kv-nav-page').last();
 
