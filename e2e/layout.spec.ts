@@ -188,7 +188,7 @@ for (const locale of ['en', 'ar'] as const) {
         await fits('sign-in', [page.locator('body')]);
         await signInOnScreen(page, request, SERVICE, { locale, phone });
 
-        const bar = page.getByRole('tablist');
+        const bar = page.locator('nav');
         const tab = (i: number) => page.getByTestId(`tab-page-${i}`);
         const top = page.locator('.kv-nav-page').last();
 
@@ -196,6 +196,8 @@ for (const locale of ['en', 'ar'] as const) {
         await expect(tab(0).getByTestId(`recent-order-${order.id}`)).toBeVisible();
         await expect(tab(0).getByTestId('featured-stores')).toBeVisible();
         await fits('home', [tab(0), bar]);
+        await tab(0).getByTestId(`recent-order-${order.id}`).scrollIntoViewIfNeeded();
+        await shot('home-recent-orders');
 
         // Notifications, from Home's bell.
         await tab(0).getByTestId('notification-bell').click();
