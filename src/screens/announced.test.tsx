@@ -80,18 +80,21 @@ describe('tracker steps', () => {
       () => <OrderTracker fulfilment="delivery" statusHistory={history} locale={locale} />,
       { state },
     );
-    const heard = (status: string) => screen.getByTestId(`track-step-${status}`).element().textContent ?? '';
-    const phases = ['pending', 'confirmed', 'preparing', 'out_for_delivery', 'delivered'].map((st) => {
-      const text = heard(st);
-      return [words.done, words.current, words.upcoming].filter((w) => text.includes(w));
-    });
-    expect(phases).toEqual([[words.done], [words.done], [words.current], [words.upcoming], [words.upcoming]]);
-    // Heard, not drawn: the words take no room on the screen.
-    const word = [...screen.container.querySelectorAll('li span')].find((e) => e.textContent === words.done);
-    expect(word?.getBoundingClientRect().width).toBeLessThanOrEqual(1);
+    // Each circle is heard by what it shows: passed, where the order is, still to come.
+    const expected = [
+      ['pending', words.done],
+      ['confirmed', words.done],
+      ['preparing', words.current],
+      ['out_for_delivery', words.upcoming],
+      ['delivered', words.upcoming],
+    ] as const;
+    for (const [status, word] of expected) {
+      const node = screen.getByTestId(`track-step-${status}`).getByRole('img');
+      await expect.element(node).toHaveAccessibleName(word);
+    }
   });
 
-  it('says nothing more than its status of a cancelled step', async () => {
+  it('leaves a cancelled step to its status', async () => {
     const { state } = testAppState({ locale: 'en' });
     const history = [
       { status: 'pending', at: '2026-12-01T10:00:00Z' },
@@ -102,9 +105,10 @@ describe('tracker steps', () => {
       { state },
     );
     await expect.element(screen.getByTestId('track-step-cancelled')).toHaveTextContent(/^Cancelled/);
-    expect(screen.getByTestId('track-step-cancelled').element().textContent).not.toMatch(
-      /done|current|upcoming/,
-    );
+    expect(screen.getByTestId('track-step-cancelled').getByRole('img').all()).toHaveLength(0);
+    await expect
+      .element(screen.getByTestId('track-step-pending').getByRole('img'))
+      .toHaveAccessibleName('done');
   });
 });
 
