@@ -47,6 +47,8 @@ function layoutProblems(scope: Element): string[] {
     return style.visibility !== 'hidden' && style.clipPath === 'none' && style.clip === 'auto';
   };
   const drawsBox = (el: Element) => {
+    // The app bar draws its background inside its shadow root.
+    if (el.tagName === 'ION-TOOLBAR') return true;
     const style = getComputedStyle(el);
     if (style.display === 'inline' || style.display === 'contents') return false;
     const background =
@@ -79,7 +81,8 @@ function layoutProblems(scope: Element): string[] {
   const measure = (el: Element, style: CSSStyleDeclaration) => {
     const box = el.getBoundingClientRect();
     let inScroller = false;
-    let container: { left: number; right: number; name: string } | null = null;
+    let container: { left: number; right: number; top: number; bottom: number; name: string } | null = null;
+    let scrolls = false;
     const free = style.position === 'absolute' || style.position === 'fixed';
     for (let up = parentOf(el); up && up !== document.documentElement; up = parentOf(up)) {
       if (scrollsSideways(up)) {
@@ -88,7 +91,9 @@ function layoutProblems(scope: Element): string[] {
       }
       if (!free && !container && drawsBox(up) && up !== document.body) {
         const b = up.getBoundingClientRect();
-        container = { left: b.left, right: b.right, name: describe(up) };
+        container = { left: b.left, right: b.right, top: b.top, bottom: b.bottom, name: describe(up) };
+        const y = getComputedStyle(up).overflowY;
+        scrolls = y === 'auto' || y === 'scroll' || up.tagName === 'ION-CONTENT';
       }
     }
     if (!inScroller) {
@@ -96,6 +101,11 @@ function layoutProblems(scope: Element): string[] {
         if (!c) continue;
         const over = Math.max(c.left - box.left, box.right - c.right);
         if (over > 1) problems.push(`${describe(el)} runs ${Math.round(over)} px past ${c.name}`);
+      }
+      // Out of the top or bottom of a box that does not scroll: a bar, a card, a pill.
+      if (container && !scrolls) {
+        const below = Math.max(container.top - box.top, box.bottom - container.bottom);
+        if (below > 1) problems.push(`${describe(el)} runs ${Math.round(below)} px out of ${container.name}`);
       }
     }
     // Text cut short: a box that hides what it cannot hold, holding text of its own.

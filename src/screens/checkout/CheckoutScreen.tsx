@@ -324,7 +324,13 @@ function _Option({ testId, symbol, title, subtitle, selected, onTap }: OptionPro
   if (!onTap) {
     return (
       // The only choice: announced as the chosen radio of its group, with nothing to change.
-      <div className={className} role="radio" aria-checked={selected} data-testid={testId} data-selected={selected}>
+      <div
+        className={className}
+        role="radio"
+        aria-checked={selected}
+        data-testid={testId}
+        data-selected={selected}
+      >
         {body}
       </div>
     );
