@@ -89,11 +89,13 @@ function layoutProblems(scope: Element): string[] {
         inScroller = true;
         break;
       }
+      if (!container) {
+        const y = getComputedStyle(up).overflowY;
+        if (y === 'auto' || y === 'scroll' || up.tagName === 'ION-CONTENT') scrolls = true;
+      }
       if (!free && !container && drawsBox(up) && up !== document.body) {
         const b = up.getBoundingClientRect();
         container = { left: b.left, right: b.right, top: b.top, bottom: b.bottom, name: describe(up) };
-        const y = getComputedStyle(up).overflowY;
-        scrolls = y === 'auto' || y === 'scroll' || up.tagName === 'ION-CONTENT';
       }
     }
     if (!inScroller) {
@@ -102,7 +104,7 @@ function layoutProblems(scope: Element): string[] {
         const over = Math.max(c.left - box.left, box.right - c.right);
         if (over > 1) problems.push(`${describe(el)} runs ${Math.round(over)} px past ${c.name}`);
       }
-      // Out of the top or bottom of a box that does not scroll: a bar, a card, a pill.
+      // Out of the top or bottom of a box with no scrolling between: a bar, a card, a pill.
       if (container && !scrolls) {
         const below = Math.max(container.top - box.top, box.bottom - container.bottom);
         if (below > 1) problems.push(`${describe(el)} runs ${Math.round(below)} px out of ${container.name}`);
