@@ -208,6 +208,24 @@ for (const locale of ['en', 'ar'] as const) {
         await expect(tab(0).getByTestId(`recent-order-${order.id}`)).toBeVisible();
         await expect(tab(0).getByTestId('featured-stores')).toBeVisible();
         await fits('home', [tab(0), bar]);
+        // A title too long for its line breaks before the order number, never inside it.
+        const numberLines = await tab(0)
+          .getByTestId(`recent-order-${order.id}`)
+          .evaluate((card, number) => {
+            const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
+            for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+              const at = node.textContent?.indexOf(number) ?? -1;
+              if (at < 0) continue;
+              const range = document.createRange();
+              range.setStart(node, at);
+              range.setEnd(node, at + number.length);
+              return new Set(
+                [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+              ).size;
+            }
+            return 0;
+          }, order.number);
+        expect.soft(numberLines, 'lines of the order number').toBe(1);
         await tab(0).getByTestId(`recent-order-${order.id}`).scrollIntoViewIfNeeded();
         await shot('home-recent-orders');
 

@@ -14,7 +14,7 @@ import {
   signedInApp,
   storeJson,
 } from '../testing/render.tsx';
-import { PHONE_WIDTHS, dialogBox, labelOutside, overflows, phoneWidth } from '../testing/layout.ts';
+import { PHONE_WIDTHS, dialogBox, labelOutside, linesOf, overflows, phoneWidth } from '../testing/layout.ts';
 import { modalPresented } from '../testing/overlays.ts';
 import { useNav } from '../navigation.tsx';
 import type { AppState } from '../state/AppState.ts';
@@ -107,7 +107,7 @@ describe('the product dialog', () => {
 
 describe('Home at 320 px', () => {
   it.each(LOCALES)(
-    'shows the whole order number on a recent-order card, inside the card (%s)',
+    'shows the whole order number on one line of a recent-order card, inside the card (%s)',
     async (locale) => {
       await atWidth(320);
       const app = await signedInApp({
@@ -129,6 +129,8 @@ describe('Home at 320 px', () => {
       await expect.element(card).toHaveTextContent('KV-100234');
       expect(overflows(card.element(), card.element())).toEqual([]);
       expect(overflows(card.element())).toEqual([]);
+      // A title too long for its line breaks before the number, not inside it.
+      expect(linesOf(card.element(), 'KV-100234')).toBe(1);
     },
   );
 });

@@ -86,3 +86,17 @@ export function labelOutside(field: Element): number {
   const notch = l.height / 2;
   return Math.max(0, o.top - notch - l.top, l.bottom - o.bottom, o.left - l.left, l.right - o.right);
 }
+
+/** On how many lines `text`, found inside one text node of `root`, is drawn (0 when not found). */
+export function linesOf(root: Element, text: string): number {
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const at = node.textContent?.indexOf(text) ?? -1;
+    if (at < 0) continue;
+    const range = document.createRange();
+    range.setStart(node, at);
+    range.setEnd(node, at + text.length);
+    return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
+  }
+  return 0;
+}

@@ -306,13 +306,26 @@ interface RecentOrderProps {
 }
 
 function _RecentOrder({ order, s, onOpen }: RecentOrderProps) {
+  // The number is kept on one line: a long title breaks before it, never inside it.
+  const title = s.orderNumber(order.number);
+  const at = title.indexOf(order.number);
   return (
     <button type="button" className="kv-home-card" data-testid={`recent-order-${order.id}`} onClick={onOpen}>
       <span className="kv-home-order-icon" aria-hidden="true">
         <Icon icon={receiptOutline} />
       </span>
       <span className="kv-home-card-text">
-        <span className="kv-home-card-title">{s.orderNumber(order.number)}</span>
+        <span className="kv-home-card-title">
+          {at < 0 ? (
+            title
+          ) : (
+            <>
+              {title.slice(0, at)}
+              <Ltr className="kv-home-order-number">{order.number}</Ltr>
+              {title.slice(at + order.number.length)}
+            </>
+          )}
+        </span>
         <span className="kv-home-card-sub">
           {s.pick(order.storeName)} · {s.status(order.status)}
         </span>
