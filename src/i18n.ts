@@ -103,6 +103,12 @@ const CATALOGUE = {
   decreaseQuantity: { en: 'Decrease quantity', ar: 'تقليل الكمية' },
   increaseQuantity: { en: 'Increase quantity', ar: 'زيادة الكمية' },
   screenNotLoaded: { en: 'This screen could not be loaded.', ar: 'تعذر تحميل هذه الشاشة.' },
+  // Heard, not seen: the name of a progress indicator and the states that colour alone shows.
+  loading: { en: 'Loading', ar: 'جارٍ التحميل' },
+  unread: { en: 'Unread', ar: 'غير مقروء' },
+  stepDone: { en: 'done', ar: 'تمت' },
+  stepCurrent: { en: 'current step', ar: 'الخطوة الحالية' },
+  stepUpcoming: { en: 'upcoming', ar: 'لم تتم بعد' },
 } as const satisfies Record<string, L10n>;
 
 export type TextKey = keyof typeof CATALOGUE;

@@ -123,7 +123,7 @@ export function HomeShell({ state, pages = shellPages }: HomeShellProps) {
           )}
         </TabPane>
       ))}
-      <nav className="kv-navbar">
+      <nav className="kv-navbar" role="tablist">
         {BAR.map(({ tab, testId, icon, label, basket }) =>
           basket ? (
             <button
@@ -131,7 +131,9 @@ export function HomeShell({ state, pages = shellPages }: HomeShellProps) {
               type="button"
               className="kv-basket-button ion-activatable"
               data-testid={testId}
+              role="tab"
               aria-label={s[label]}
+              aria-selected={tabIndex === tab}
               aria-current={tabIndex === tab ? 'page' : undefined}
               aria-describedby={count >= 1 ? badgeId : undefined}
               onClick={() => selectTab(tab)}
@@ -197,6 +199,8 @@ function _NavItem({ icon, label, selected, onTap, testId }: NavItemProps) {
       type="button"
       className="kv-nav-item ion-activatable"
       data-testid={testId}
+      role="tab"
+      aria-selected={selected}
       aria-current={selected ? 'page' : undefined}
       onClick={onTap}
     >

@@ -12,6 +12,8 @@ export interface FrameTexts {
   readonly code: string;
   readonly retry: string;
   readonly errorOffline: string;
+  /** The progress indicator's name for screen readers. */
+  readonly loading: string;
 }
 
 interface LoadErrorProps {
@@ -38,10 +40,10 @@ export function LoadError({ message, onRetry, texts, noIcon = false }: LoadError
 }
 
 /** The centred progress indicator of a first load. */
-export function LoadProgress() {
+export function LoadProgress({ texts }: { texts: Pick<FrameTexts, 'loading'> }) {
   return (
     <div className="kv-load-progress" data-testid="load-progress">
-      <IonSpinner name="crescent" aria-label="…" />
+      <IonSpinner name="crescent" role="progressbar" aria-label={texts.loading} />
     </div>
   );
 }
@@ -56,7 +58,7 @@ interface FirstLoadProps {
 
 /** What stands before a screen's data first arrives: the progress, or the error panel once it failed. */
 export function FirstLoad({ load, texts, errorText, noErrorIcon }: FirstLoadProps) {
-  if (!load.failed) return <LoadProgress />;
+  if (!load.failed) return <LoadProgress texts={texts} />;
   const message = errorText ? errorText(load.error) : failureText(load.error, texts);
   return (
     <LoadError message={message} onRetry={() => void load.reload()} texts={texts} noIcon={noErrorIcon} />

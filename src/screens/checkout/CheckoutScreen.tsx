@@ -151,7 +151,7 @@ export function CheckoutScreen({ state }: { state: AppState }) {
         <div className="kv-checkout-list">
           {loading && (
             <div className="kv-checkout-progress">
-              <LoadProgress />
+              <LoadProgress texts={s} />
             </div>
           )}
 
@@ -219,12 +219,14 @@ export function CheckoutScreen({ state }: { state: AppState }) {
 
           <_Section title={s.paymentTitle} />
           <p className="kv-checkout-payment-note">{s.paymentNote}</p>
-          <_Option
-            testId="payment-option"
-            symbol="💵"
-            title={fulfilment === 'delivery' ? s.payOnDelivery : s.payAtPickup}
-            selected
-          />
+          <div role="radiogroup" aria-label={s.paymentTitle} className="kv-checkout-group">
+            <_Option
+              testId="payment-option"
+              symbol="💵"
+              title={fulfilment === 'delivery' ? s.payOnDelivery : s.payAtPickup}
+              selected
+            />
+          </div>
 
           <_Section title={s.notes} />
           <IonTextarea
@@ -322,7 +324,14 @@ function _Option({ testId, symbol, title, subtitle, selected, onTap }: OptionPro
   const className = `kv-option${selected ? ' kv-option-selected' : ''}`;
   if (!onTap) {
     return (
-      <div className={className} data-testid={testId} data-selected={selected}>
+      // The only choice: announced as the chosen radio of its group, with nothing to change.
+      <div
+        className={className}
+        role="radio"
+        aria-checked={selected}
+        data-testid={testId}
+        data-selected={selected}
+      >
         {body}
       </div>
     );

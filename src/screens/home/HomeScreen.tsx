@@ -33,7 +33,6 @@ const T = {
   featured: { en: 'Featured stores', ar: 'متاجر مميزة' },
   recentOrders: { en: 'Recent orders', ar: 'طلباتك الأخيرة' },
   noneOpen: { en: 'No stores are open right now', ar: 'لا توجد متاجر مفتوحة حالياً' },
-  loading: { en: 'Loading', ar: 'جارٍ التحميل' },
 } as const satisfies Record<string, L10n>;
 
 /** The category shortcuts, in the order they are shown; their labels come from the category names. */
@@ -207,7 +206,7 @@ export function HomeScreen({ state, onShopNow }: HomeScreenProps) {
           <h2 className="kv-home-section">{s.pick(T.featured)}</h2>
           {stores === null ? (
             <div className="kv-home-progress" data-testid="stores-progress">
-              <IonSpinner name="crescent" aria-label={s.pick(T.loading)} role="progressbar" />
+              <IonSpinner name="crescent" aria-label={s.loading} role="progressbar" />
             </div>
           ) : (
             <div className="kv-home-cards" data-testid="featured-stores">
@@ -307,13 +306,26 @@ interface RecentOrderProps {
 }
 
 function _RecentOrder({ order, s, onOpen }: RecentOrderProps) {
+  // The number is kept on one line: a long title breaks before it, never inside it.
+  const title = s.orderNumber(order.number);
+  const at = title.indexOf(order.number);
   return (
     <button type="button" className="kv-home-card" data-testid={`recent-order-${order.id}`} onClick={onOpen}>
       <span className="kv-home-order-icon" aria-hidden="true">
         <Icon icon={receiptOutline} />
       </span>
       <span className="kv-home-card-text">
-        <span className="kv-home-card-title">{s.orderNumber(order.number)}</span>
+        <span className="kv-home-card-title">
+          {at < 0 ? (
+            title
+          ) : (
+            <>
+              {title.slice(0, at)}
+              <Ltr className="kv-home-order-number">{order.number}</Ltr>
+              {title.slice(at + order.number.length)}
+            </>
+          )}
+        </span>
         <span className="kv-home-card-sub">
           {s.pick(order.storeName)} · {s.status(order.status)}
         </span>

@@ -5,6 +5,7 @@ import { AppBar } from '../../components/AppBar.tsx';
 import { lazyNamed } from '../../components/lazy.ts';
 import { LoadFrame } from '../../components/LoadFrame.tsx';
 import { Ltr } from '../../components/Ltr.tsx';
+import { ScreenReaderText } from '../../components/ScreenReaderText.tsx';
 import { useLoad } from '../../components/useLoad.ts';
 import { useMounted } from '../../components/useMounted.ts';
 import { VirtualList } from '../../components/VirtualList.tsx';
@@ -88,6 +89,7 @@ function _NotificationCard({ n, s, onOpen }: CardProps) {
         <Icon icon={notificationsOutline} />
       </span>
       <span className="kv-notification-text">
+        {!n.read && <ScreenReaderText>{s.unread}</ScreenReaderText>}
         <span className="kv-notification-title">{s.pick(n.title)}</span>
         {n.body && <span className="kv-notification-body">{s.pick(n.body)}</span>}
         <Ltr className="kv-notification-time">{timeText(n.createdAt)}</Ltr>

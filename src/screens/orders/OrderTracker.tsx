@@ -34,7 +34,7 @@ export function OrderTracker({ fulfilment, statusHistory, locale }: OrderTracker
           aria-current={step.phase === 'current' ? 'step' : undefined}
         >
           <div className="kv-track-row">
-            <_Node step={step} index={i} />
+            <_Node step={step} index={i} s={s} />
             <span className="kv-track-status">{s.status(step.status)}</span>
             {step.phase === 'current' && (
               <span className="kv-track-now" data-testid="track-now">
@@ -60,13 +60,25 @@ export function OrderTracker({ fulfilment, statusHistory, locale }: OrderTracker
   );
 }
 
+/** What a screen reader says of a step's circle; a cancelled step's status says it all. */
+function phaseText(phase: TrackStep['phase'], s: S): string | null {
+  if (phase === 'done') return s.stepDone;
+  if (phase === 'current') return s.stepCurrent;
+  return phase === 'upcoming' ? s.stepUpcoming : null;
+}
+
 /**
  * The circle of one step. The current one pulses through its stylesheet, which also pauses the
  * pulse where it is when the platform asks for reduced motion (and resumes it when that ends).
  */
-function _Node({ step, index }: { step: TrackStep; index: number }) {
+function _Node({ step, index, s }: { step: TrackStep; index: number; s: S }) {
+  const heard = phaseText(step.phase, s);
   return (
-    <span className={`kv-track-node kv-track-node-${step.phase}`} data-testid="track-node" aria-hidden="true">
+    <span
+      className={`kv-track-node kv-track-node-${step.phase}`}
+      data-testid="track-node"
+      {...(heard === null ? { 'aria-hidden': true } : { role: 'img', 'aria-label': heard })}
+    >
       {step.phase === 'done' && <Icon icon={checkmark} className="kv-track-mark" />}
       {step.phase === 'cancelled' && <Icon icon={close} className="kv-track-mark" />}
       {step.phase === 'current' && <span className="kv-track-dot" />}

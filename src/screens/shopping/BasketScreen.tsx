@@ -175,7 +175,8 @@ function _LineCard({ line, s, updating, onChange }: LineCardProps) {
               name="crescent"
               className="kv-spinner-16"
               data-testid={`updating-${id}`}
-              aria-label="…"
+              role="progressbar"
+              aria-label={s.loading}
             />
           ) : (
             line.quantity

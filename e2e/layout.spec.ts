@@ -1,0 +1,290 @@
+// Every screen at the narrow phone widths, in English and Arabic: nothing runs past the screen or the
+// box it sits in (a card, a dialog, a pill), no text is cut, every control a thumb can hit is at least
+// 44×44, and a floating label stays inside its field. Pictures of each screen go to
+// test-results/layout/ for review.
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { SERVICE, advance, freshPhone, placeOrder, serviceToken } from './helpers';
+import { signInOnScreen } from './signIn';
+
+const WIDTHS = [320, 360, 390] as const;
+
+/** Problems found in one layer of the screen, each a short description of the element at fault. */
+function layoutProblems(scope: Element): string[] {
+  const CONTROLS = [
+    'button',
+    'a[href]',
+    'select',
+    '[role="button"]',
+    '[role="link"]',
+    '[role="tab"]',
+    '[role="radio"]',
+    '[role="checkbox"]',
+    '[role="switch"]',
+    'ion-button',
+    'ion-back-button',
+    'ion-segment-button',
+    'ion-item[button]',
+    'ion-item[href]',
+    'ion-checkbox',
+    'ion-radio',
+    'ion-toggle',
+  ].join(',');
+  const problems: string[] = [];
+  const viewport = { left: 0, right: document.documentElement.clientWidth };
+
+  const describe = (el: Element) => {
+    const id = el.getAttribute('data-testid');
+    const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+    return `${el.tagName.toLowerCase()}${id ? `[${id}]` : ''} "${text}"`;
+  };
+  const parentOf = (el: Element): Element | null =>
+    el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
+  const shown = (el: Element) => {
+    const box = el.getBoundingClientRect();
+    if (box.width < 1 || box.height < 1) return false;
+    const style = getComputedStyle(el);
+    return style.visibility !== 'hidden' && style.clipPath === 'none' && style.clip === 'auto';
+  };
+  const drawsBox = (el: Element) => {
+    // The app bar draws its background inside its shadow root.
+    if (el.tagName === 'ION-TOOLBAR') return true;
+    const style = getComputedStyle(el);
+    if (style.display === 'inline' || style.display === 'contents') return false;
+    const background =
+      style.backgroundColor !== 'rgba(0, 0, 0, 0)' && style.backgroundColor !== 'transparent';
+    const border = ['Left', 'Right', 'Top', 'Bottom'].some(
+      (side) => parseFloat(style.getPropertyValue(`border-${side.toLowerCase()}-width`)) > 0,
+    );
+    return background || border || style.boxShadow !== 'none';
+  };
+  /** A row that scrolls sideways on purpose (chips, shortcuts, offers). */
+  const scrollsSideways = (el: Element) => {
+    const style = getComputedStyle(el);
+    return (
+      (style.overflowX === 'auto' || style.overflowX === 'scroll') &&
+      style.display.includes('flex') &&
+      !style.flexDirection.startsWith('column')
+    );
+  };
+
+  const visit = (el: Element) => {
+    const style = getComputedStyle(el);
+    if (style.display === 'none') return;
+    // A box of its own is measured; one that draws none (display: contents, hidden) still holds children.
+    if (shown(el)) measure(el, style);
+    for (const child of el.children) visit(child);
+    if (el.shadowRoot && !el.tagName.startsWith('ION-'))
+      for (const child of el.shadowRoot.children) visit(child);
+  };
+
+  const measure = (el: Element, style: CSSStyleDeclaration) => {
+    const box = el.getBoundingClientRect();
+    let inScroller = false;
+    let container: { left: number; right: number; top: number; bottom: number; name: string } | null = null;
+    let scrolls = false;
+    const free = style.position === 'absolute' || style.position === 'fixed';
+    for (let up = parentOf(el); up && up !== document.documentElement; up = parentOf(up)) {
+      if (scrollsSideways(up)) {
+        inScroller = true;
+        break;
+      }
+      if (!container) {
+        const y = getComputedStyle(up).overflowY;
+        if (y === 'auto' || y === 'scroll' || up.tagName === 'ION-CONTENT') scrolls = true;
+      }
+      if (!free && !container && drawsBox(up) && up !== document.body) {
+        const b = up.getBoundingClientRect();
+        container = { left: b.left, right: b.right, top: b.top, bottom: b.bottom, name: describe(up) };
+      }
+    }
+    if (!inScroller) {
+      for (const c of [container, { ...viewport, name: 'the screen' }]) {
+        if (!c) continue;
+        const over = Math.max(c.left - box.left, box.right - c.right);
+        if (over > 1) problems.push(`${describe(el)} runs ${Math.round(over)} px past ${c.name}`);
+      }
+      // Out of the top or bottom of a box with no scrolling between: a bar, a card, a pill.
+      if (container && !scrolls) {
+        const below = Math.max(container.top - box.top, box.bottom - container.bottom);
+        if (below > 1) problems.push(`${describe(el)} runs ${Math.round(below)} px out of ${container.name}`);
+      }
+    }
+    // Text cut short: a box that hides what it cannot hold, holding text of its own.
+    const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+    if (ownText && style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1) {
+      problems.push(`${describe(el)} is cut (${el.scrollWidth} px in ${el.clientWidth})`);
+    }
+    if (el.matches(CONTROLS)) {
+      let outer: Element | null = null;
+      for (let up = parentOf(el); up && up !== scope; up = parentOf(up)) if (up.matches(CONTROLS)) outer = up;
+      const disabled = el.closest('[inert]') !== null;
+      if (!outer && !disabled && (box.width < 43.5 || box.height < 43.5)) {
+        problems.push(`${describe(el)} is a ${Math.round(box.width)}×${Math.round(box.height)} target`);
+      }
+    }
+    // A floating label sits inside its field (Ionic draws these without a shadow root); raised over a
+    // filled one, it sits in the gap of the top edge, up to half its height above it.
+    if (el.matches('ion-input, ion-textarea')) {
+      const root = el.shadowRoot ?? el;
+      const label = root.querySelector('.label-text-wrapper');
+      const outline = root.querySelector('.input-wrapper, .textarea-wrapper');
+      if (label && outline && shown(label)) {
+        const l = label.getBoundingClientRect();
+        const o = outline.getBoundingClientRect();
+        const notch = l.height / 2;
+        if (
+          l.top < o.top - notch - 1 ||
+          l.bottom > o.bottom + 1 ||
+          l.left < o.left - 1 ||
+          l.right > o.right + 1
+        ) {
+          problems.push(`the label of ${describe(el)} lies outside its field`);
+        }
+      }
+    }
+  };
+  visit(scope);
+  return problems;
+}
+
+/** Waits for every animation that ends (page and dialog transitions) to end. */
+async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          !Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity) || a.playState === 'finished',
+      ),
+  );
+}
+
+test.describe.configure({ timeout: 180_000 });
+
+for (const locale of ['en', 'ar'] as const) {
+  for (const width of WIDTHS) {
+    test.describe(`at ${width} px (${locale})`, () => {
+      test.use({ viewport: { width, height: 760 } });
+
+      test(`every screen fits, with controls of at least 44×44`, async ({ page, request }) => {
+        const shot = async (name: string) => {
+          await settled(page);
+          await page.screenshot({ path: `test-results/layout/${locale}-${width}-${name}.png` });
+        };
+        const fits = async (name: string, layers: Locator[]) => {
+          await shot(name);
+          for (const layer of layers) {
+            await expect.soft(layer, `${name}`).toBeVisible();
+            expect.soft(await layer.evaluate(layoutProblems), name).toEqual([]);
+          }
+        };
+
+        // A customer with a delivered order (its address saved) and one bag of rice in the basket.
+        const phone = freshPhone();
+        const token = await serviceToken(request, phone);
+        const order = await placeOrder(request, token);
+        await advance(request, order.id, 'delivered');
+        const line = await request.post(`${SERVICE}/v1/basket/lines`, {
+          headers: { authorization: `Bearer ${token}` },
+          data: { storeId: 'store-olaya', itemId: 'itm-basmati-rice', quantity: 1 },
+        });
+        expect(line.ok()).toBe(true);
+
+        await page.goto('/');
+        if (locale === 'ar') {
+          await page.getByTestId('seg-ar').click();
+          await page.locator('html[dir="rtl"]').waitFor({ state: 'attached' });
+        }
+        await page.getByTestId('send-code').waitFor();
+        await fits('sign-in', [page.locator('body')]);
+        await signInOnScreen(page, request, SERVICE, { locale, phone });
+
+        const bar = page.locator('nav');
+        const tab = (i: number) => page.getByTestId(`tab-page-${i}`);
+        const top = page.locator('.kv-nav-page').last();
+
+        // Home, with its recent order.
+        await expect(tab(0).getByTestId(`recent-order-${order.id}`)).toBeVisible();
+        await expect(tab(0).getByTestId('featured-stores')).toBeVisible();
+        await fits('home', [tab(0), bar]);
+        // A title too long for its line breaks before the order number, never inside it.
+        const numberLines = await tab(0)
+          .getByTestId(`recent-order-${order.id}`)
+          .evaluate((card, number) => {
+            const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
+            for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+              const at = node.textContent?.indexOf(number) ?? -1;
+              if (at < 0) continue;
+              const range = document.createRange();
+              range.setStart(node, at);
+              range.setEnd(node, at + number.length);
+              return new Set(
+                [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+              ).size;
+            }
+            return 0;
+          }, order.number);
+        expect.soft(numberLines, 'lines of the order number').toBe(1);
+        await tab(0).getByTestId(`recent-order-${order.id}`).scrollIntoViewIfNeeded();
+        await shot('home-recent-orders');
+
+        // Notifications, from Home's bell.
+        await tab(0).getByTestId('notification-bell').click();
+        await expect(top.getByTestId(/^notification-/).first()).toBeVisible();
+        await fits('notifications', [top]);
+        await top.getByTestId('nav-back').click();
+        await expect(page.locator('.kv-nav-page')).toHaveCount(0);
+
+        // Stores, a store and the product dialog.
+        await page.getByTestId('stores-tab').click();
+        await expect(tab(1).getByTestId('store-card-olaya-fresh-market')).toBeVisible();
+        await fits('stores', [tab(1), bar]);
+        await tab(1).getByTestId('store-card-olaya-fresh-market').click();
+        const product = top.locator('[data-testid^="product-itm-"]').first();
+        await expect(product).toBeVisible();
+        await fits('store', [top]);
+        await product.click();
+        const dialog = page.getByTestId('product-dialog');
+        await expect(dialog).toBeVisible();
+        // Two of them: the add button's amount at two digits before the point.
+        await dialog.getByTestId('dialog-plus').click();
+        await expect(dialog.getByTestId('dialog-quantity')).toHaveText('2');
+        await fits('product-dialog', [dialog]);
+        await page.keyboard.press('Escape');
+        await expect(dialog).toHaveCount(0);
+        await top.getByTestId('nav-back').click();
+        await expect(page.locator('.kv-nav-page')).toHaveCount(0);
+
+        // The basket and checkout.
+        await page.getByTestId('basket-tab').click();
+        await expect(tab(2).getByTestId('checkout-button')).toBeVisible();
+        await fits('basket', [tab(2), bar]);
+        await tab(2).getByTestId('checkout-button').click();
+        await expect(top.getByTestId('place-order')).toBeVisible();
+        await fits('checkout', [top]);
+        await top.getByTestId('nav-back').click();
+        await expect(page.locator('.kv-nav-page')).toHaveCount(0);
+
+        // Orders and the order page.
+        await page.getByTestId('orders-tab').click();
+        await expect(tab(3).getByTestId(`order-${order.id}`)).toBeVisible();
+        await fits('orders', [tab(3), bar]);
+        await tab(3).getByTestId(`order-${order.id}`).click();
+        await expect(top.getByTestId('order-tracker')).toBeVisible();
+        await expect(top.getByTestId('rate-order')).toBeVisible();
+        await fits('order', [top]);
+        await top.getByTestId('nav-back').click();
+        await expect(page.locator('.kv-nav-page')).toHaveCount(0);
+
+        // The account, then its address form open.
+        await page.getByTestId('account-tab').click();
+        await expect(tab(4).getByTestId('profile-name')).toBeVisible();
+        await fits('account', [tab(4), bar]);
+        await tab(4).getByTestId('toggle-address-form').click();
+        await expect(tab(4).getByTestId('save-address')).toBeVisible();
+        await fits('address-form', [tab(4)]);
+      });
+    });
+  }
+}
