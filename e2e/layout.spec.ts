@@ -3,7 +3,7 @@
 // 44×44, and a floating label stays inside its field. Pictures of each screen go to
 // test-results/layout/ for review.
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { SERVICE, advance, freshPhone, placeOrder, serviceToken } from './helpers';
 import { signInOnScreen } from './signIn';
 
@@ -160,7 +160,7 @@ async function settled(page: Page) {
   );
 }
 
-test.describe.configure({ timeout: 180_000 });
+test.describe.configure({ mode: 'parallel', timeout: 180_000 });
 
 for (const locale of ['en', 'ar'] as const) {
   for (const width of WIDTHS) {
