@@ -17,7 +17,8 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { Icon } from './components/Icon.tsx';
-import { lazyNamed } from './components/lazy.ts';
+import { whenIdle } from './components/idle.ts';
+import { lazyNamed, prefetchNamed } from './components/lazy.ts';
 import type { TextKey } from './i18n.ts';
 import { S } from './i18n.ts';
 import { NavProvider, TabShownContext } from './navigation.tsx';
@@ -73,6 +74,15 @@ export function prefetchScreens(schedule: (task: () => void) => void): void {
   for (const load of Object.values(tabChunks)) schedule(() => void load().catch(() => undefined));
 }
 
+/** The pushed pages fetched ahead once the shell is up, most used first. */
+const PUSHED_PAGES = [
+  'StoreScreen',
+  'ProductDialog',
+  'CheckoutScreen',
+  'OrderDetailScreen',
+  'NotificationsScreen',
+] as const;
+
 // The five pages in tab order.
 export const shellPages: readonly [TabPage, TabPage, TabPage, TabPage, TabPage] = [
   (state, selectTab) => <HomeScreen state={state} onShopNow={() => selectTab(1)} />,
@@ -111,6 +121,13 @@ export function HomeShell({ state, pages = shellPages }: HomeShellProps) {
   // in slices between other work.
   const [allMounted, setAllMounted] = useState(false);
   useEffect(() => startTransition(() => setAllMounted(true)), []);
+  // Then, when the browser is idle, the pushed pages one by one, so a first open is as quick as a
+  // second.
+  useEffect(
+    () =>
+      allMounted ? whenIdle(() => prefetchNamed(PUSHED_PAGES, (task) => void whenIdle(task))) : undefined,
+    [allMounted],
+  );
 
   return (
     <div className="kv-shell">
