@@ -7,3 +7,15 @@ export function whenIdle(task: () => void): () => void {
   const handle = setTimeout(task, 500);
   return () => clearTimeout(handle);
 }
+
+/** Runs `task` in a task of its own once the next frame has been painted; returns a cancel. */
+export function afterPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}

@@ -38,7 +38,7 @@ describe('a screen loaded on demand', () => {
     lazyNamed(loader('b', 'AheadB'), 'AheadB');
     lazyNamed(loader('a2', 'AheadA'), 'AheadA');
     const tasks: Array<() => void> = [];
-    prefetchNamed(['AheadB', 'AheadA'], (task) => void tasks.push(task));
+    const finished = prefetchNamed(['AheadB', 'AheadA'], (task) => void tasks.push(task));
     // Nothing is fetched before its task runs, and the next task is scheduled only once this one settled.
     expect(asked).toEqual([]);
     tasks.shift()?.();
@@ -46,6 +46,7 @@ describe('a screen loaded on demand', () => {
     await expect.poll(() => tasks.length).toBe(1);
     tasks.shift()?.();
     expect(asked).toEqual(['b', 'a1', 'a2']);
+    await finished;
     // A screen made later under a name already fetched ahead is fetched at once.
     lazyNamed(loader('a3', 'AheadA'), 'AheadA');
     expect(asked).toEqual(['b', 'a1', 'a2', 'a3']);
@@ -54,10 +55,9 @@ describe('a screen loaded on demand', () => {
   it('draws a screen fetched ahead without a fallback, and keeps it drawn', async () => {
     const Screen = lazyNamed(async () => ({ Ready: () => <h1>Ready</h1> }), 'Ready');
     const tasks: Array<() => void> = [];
-    prefetchNamed(['Ready'], (task) => void tasks.push(task));
+    const finished = prefetchNamed(['Ready'], (task) => void tasks.push(task));
     tasks.shift()?.();
-    await expect.poll(() => tasks.length).toBe(0);
-    await Promise.resolve();
+    await finished;
     const screen = await render(
       <Suspense fallback={<p>waiting</p>}>
         <Screen />
@@ -80,10 +80,11 @@ describe('a screen loaded on demand', () => {
       return { AfterFlaky: () => null };
     }, 'AfterFlaky');
     const tasks: Array<() => void> = [];
-    prefetchNamed(['Flaky', 'AfterFlaky'], (task) => void tasks.push(task));
+    const finished = prefetchNamed(['Flaky', 'AfterFlaky'], (task) => void tasks.push(task));
     tasks.shift()?.();
     await expect.poll(() => tasks.length).toBe(1);
     tasks.shift()?.();
+    await finished;
     expect(nextFetched).toBe(true);
     const screen = await render(
       <Suspense fallback={null}>

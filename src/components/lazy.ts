@@ -36,19 +36,26 @@ const preloaded = new Set<string>();
 
 /**
  * Fetches the chunks of the screens exported as `names` ahead, one name at a time, each started
- * through `schedule` once the one before has settled. A chunk that fails here is left to the
+ * through `schedule` once the one before has settled; settles when all have. A chunk that fails here is left to the
  * screen's own draw, which asks again (and shows its retry).
  */
-export function prefetchNamed(names: readonly string[], schedule: (task: () => void) => void): void {
-  const next = (i: number) => {
-    const name = names[i];
-    if (name === undefined) return;
-    schedule(() => {
-      preloaded.add(name);
-      void Promise.allSettled((preloads.get(name) ?? []).map((preload) => preload())).then(() => next(i + 1));
-    });
-  };
-  next(0);
+export function prefetchNamed(names: readonly string[], schedule: (task: () => void) => void): Promise<void> {
+  return new Promise((done) => {
+    const next = (i: number) => {
+      const name = names[i];
+      if (name === undefined) {
+        done();
+        return;
+      }
+      schedule(() => {
+        preloaded.add(name);
+        void Promise.allSettled((preloads.get(name) ?? []).map((preload) => preload())).then(() =>
+          next(i + 1),
+        );
+      });
+    };
+    next(0);
+  });
 }
 
 /**
