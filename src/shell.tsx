@@ -51,7 +51,8 @@ export type TabIndex = 0 | 1 | 2 | 3 | 4;
  */
 export type TabPage = (state: AppState, selectTab: (index: TabIndex) => void) => ReactNode;
 
-// Each tab screen is a chunk of its own. A screen drops in with its loader here and its entry below.
+// Each tab screen is a chunk of its own. A screen drops in with its loader here, its name in
+// TAB_SCREENS (so it is fetched ahead) and its entry in shellPages.
 const tabChunks = {
   home: () => import('./screens/home/HomeScreen.tsx'),
   stores: () => import('./screens/shopping/StoresScreen.tsx'),
