@@ -28,16 +28,17 @@ function ChunkRetry({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-/** Fetches ahead every screen made by `lazyNamed` under one exported name. */
+/** Fetches one screen's chunk ahead. */
 type Preload = () => Promise<void>;
+/** Every screen made by `lazyNamed`, by the name its chunk exports it under. */
 const preloads = new Map<string, Preload[]>();
 /** Names already fetched ahead: a screen made later under one of them is fetched at once. */
 const preloaded = new Set<string>();
 
 /**
  * Fetches the chunks of the screens exported as `names` ahead, one name at a time, each started
- * through `schedule` once the one before has settled; settles when all have. A chunk that fails here is left to the
- * screen's own draw, which asks again (and shows its retry).
+ * through `schedule` once the one before has settled; settles when all have. A chunk that fails
+ * here is left to the screen's own draw, which asks again (and shows its retry).
  */
 export function prefetchNamed(names: readonly string[], schedule: (task: () => void) => void): Promise<void> {
   return new Promise((done) => {
