@@ -1,5 +1,3 @@
-import { useEffect, useState } from 'react';
-
 /** Runs `task` once the browser has nothing else to do; returns a cancel. */
 export function whenIdle(task: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
@@ -20,11 +18,4 @@ export function afterPaint(task: () => void): () => void {
     cancelAnimationFrame(frame);
     clearTimeout(timer);
   };
-}
-
-/** False until the first frame after mounting has been painted: for parts that need not be in it. */
-export function usePainted(): boolean {
-  const [painted, setPainted] = useState(false);
-  useEffect(() => (painted ? undefined : afterPaint(() => setPainted(true))), [painted]);
-  return painted;
 }

@@ -16,7 +16,6 @@ import { KalvoroLogo } from '../../theme.tsx';
 import './HomeScreen.css';
 import { Icon } from '../../components/Icon.tsx';
 import { PullToRefresh } from '../../components/PullToRefresh.tsx';
-import { usePainted } from '../../components/idle.ts';
 
 const StoreScreen = lazyNamed(() => import('../shopping/StoreScreen.tsx'), 'StoreScreen');
 const OrderDetailScreen = lazyNamed(() => import('../orders/OrderDetailScreen.tsx'), 'OrderDetailScreen');
@@ -80,8 +79,6 @@ export function HomeScreen({ state, onShopNow }: HomeScreenProps) {
   const nav = useNav();
   const toast = useToast();
   const [dialogEntry, setDialogEntry] = useState<CatalogEntry | null>(null);
-  // The refresher is not seen until pulled: it joins after the first paint.
-  const painted = usePainted();
 
   // Three steps, each drawn as it arrives, so the stores show while the offers are still being
   // looked for. A failure keeps whatever earlier loads put on screen and only raises the banner.
@@ -146,7 +143,7 @@ export function HomeScreen({ state, onShopNow }: HomeScreenProps) {
   return (
     <IonPage className="kv-home">
       <IonContent className="kv-home-content">
-        {painted && <PullToRefresh onRefresh={_load} />}
+        <PullToRefresh onRefresh={_load} />
         <div className="kv-home-body">
           {offline && <OfflineBanner languageCode={state.locale} onRetry={() => void _load()} />}
 
