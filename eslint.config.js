@@ -20,6 +20,7 @@ export const FIRST_LOAD = [
   'src/screens/auth/**',
   'src/components/ErrorText.tsx',
   'src/components/failureText.ts',
+  'src/components/idle.ts',
   'src/components/Ltr.tsx',
   'src/components/useAction.ts',
   'src/components/useMounted.ts',

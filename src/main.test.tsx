@@ -271,6 +271,52 @@ describe('HomeShell', () => {
     expect(loads).toHaveLength(loadsAtStart);
   });
 
+  it('draws the shown tab first, then starts every hidden one without a tap, each after a paint', async () => {
+    // Frames painted so far, counted from before the shell is drawn.
+    let frames = 0;
+    let counting = true;
+    const count = () => {
+      frames++;
+      if (counting) requestAnimationFrame(count);
+    };
+    requestAnimationFrame(count);
+    const started: Array<[string, number]> = [];
+    const { state } = testAppState({ token: 'tok-1', routes: signedInRoutes() });
+    await state.boot();
+    const pages = ['home', 'stores', 'basket', 'orders', 'account'].map((name): TabPage => {
+      function Page() {
+        useEffect(() => void started.push([name, frames]), []);
+        return <p>{name} page</p>;
+      }
+      return () => <Page />;
+    });
+    const screen = await renderScreen(() => <HomeShell state={state} pages={pages} />, { state });
+    await expect
+      .poll(() => started.map(([name]) => name))
+      .toEqual(['home', 'stores', 'basket', 'orders', 'account']);
+    counting = false;
+    // Each page starts in a frame after the one before it.
+    const at = started.map(([, frame]) => frame);
+    for (let i = 1; i < at.length; i++) expect(at[i]).toBeGreaterThan(at[i - 1] ?? Infinity);
+    await expect.element(screen.getByText('home page')).toBeVisible();
+  });
+
+  it('makes the account page ready ahead while hidden, and shows it on a tap', async () => {
+    const { loads, screen } = await renderShell();
+    const account = screen.getByTestId('tab-page-4');
+    // Made ready in idle time: in the document, but neither shown nor reachable.
+    await expect.poll(() => account.element().textContent).toContain('account list');
+    expect(account.element().hasAttribute('inert')).toBe(true);
+    expect(getComputedStyle(account.element()).visibility).toBe('hidden');
+    await expect.element(screen.getByRole('textbox', { name: 'home search' })).toBeVisible();
+    // The other hidden tabs still wait for their first show.
+    expect(screen.getByTestId('tab-page-1').element().textContent).toBe('');
+    const loadsBefore = loads.length;
+    await screen.getByTestId('account-tab').click();
+    await expect.element(screen.getByRole('textbox', { name: 'account search' })).toBeVisible();
+    expect(loads).toHaveLength(loadsBefore);
+  });
+
   it('hands the pages an action that selects another tab', async () => {
     const { state } = testAppState({ token: 'tok-1', routes: signedInRoutes() });
     await state.boot();

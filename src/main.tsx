@@ -11,6 +11,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { createRoot } from 'react-dom/client';
+import { whenIdle } from './components/idle.ts';
 import { AuthScreen } from './screens/auth/AuthScreen.tsx';
 import type * as Shell from './shell.tsx';
 import type { SignedInFrame } from './shell.tsx';
@@ -56,24 +57,49 @@ function loadShell(): Promise<ShellModule> {
   return shellLoading;
 }
 
-/** Runs `task` once the browser has nothing else to do; returns a cancel. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(task, { timeout: 3000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(task, 500);
-  return () => clearTimeout(handle);
-}
+/**
+ * What the shell's chunk runs when first imported, in parts, leaves first: each part imported alone
+ * runs only what the ones before did not, so no single task sets up all of Ionic while the sign-in
+ * screen is up.
+ */
+const SHELL_PARTS: ReadonlyArray<() => Promise<unknown>> = [
+  () => import('@ionic/core/components'),
+  // The larger components the screens draw; the rest come with Ionic's React layer.
+  () => import('@ionic/core/components/ion-content.js'),
+  () => import('@ionic/core/components/ion-button.js'),
+  () => import('@ionic/core/components/ion-input.js'),
+  () => import('@ionic/core/components/ion-textarea.js'),
+  () => import('@ionic/core/components/ion-segment.js'),
+  () => import('@ionic/core/components/ion-segment-button.js'),
+  () => import('@ionic/core/components/ion-modal.js'),
+  () => import('@ionic/core/components/ion-toast.js'),
+  () => import('@ionic/core/components/ion-alert.js'),
+  () => import('@ionic/core/components/ion-refresher.js'),
+  () => import('@ionic/core/components/ion-toolbar.js'),
+  () => import('./ionic.ts'),
+  () => import('./ionic.ts').then((module) => module.setupIonic()),
+];
 
 /** Fetches the shell and its first screens ahead, so "Verify" leads straight to the shell. */
 function prefetchShell(): void {
-  loadShell().then(
-    // The tab screens one by one, each when the browser is idle again.
-    (module) => module.prefetchScreens((task) => void whenIdle(task)),
-    // Drawing the shell fetches again.
-    () => undefined,
-  );
+  const step = (i: number) => {
+    const part = SHELL_PARTS[i];
+    if (part === undefined) {
+      loadShell().then(
+        // The tab screens one by one, each when the browser is idle again.
+        (module) => module.prefetchScreens((task) => void whenIdle(task)),
+        // Drawing the shell fetches again.
+        () => undefined,
+      );
+      return;
+    }
+    // A part that fails is fetched again with the shell.
+    part().then(
+      () => void whenIdle(() => step(i + 1)),
+      () => void whenIdle(() => step(SHELL_PARTS.length)),
+    );
+  };
+  step(0);
 }
 
 interface KalvoroAppProps {

@@ -17,7 +17,8 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { Icon } from './components/Icon.tsx';
-import { lazyNamed } from './components/lazy.ts';
+import { afterPaint, whenIdle } from './components/idle.ts';
+import { lazyNamed, prefetchNamed } from './components/lazy.ts';
 import type { TextKey } from './i18n.ts';
 import { S } from './i18n.ts';
 import { NavProvider, TabShownContext } from './navigation.tsx';
@@ -50,7 +51,8 @@ export type TabIndex = 0 | 1 | 2 | 3 | 4;
  */
 export type TabPage = (state: AppState, selectTab: (index: TabIndex) => void) => ReactNode;
 
-// Each tab screen is a chunk of its own. A screen drops in with its loader here and its entry below.
+// Each tab screen is a chunk of its own. A screen drops in with its loader here, its name in
+// TAB_SCREENS (so it is fetched ahead) and its entry in shellPages.
 const tabChunks = {
   home: () => import('./screens/home/HomeScreen.tsx'),
   stores: () => import('./screens/shopping/StoresScreen.tsx'),
@@ -70,8 +72,25 @@ const AccountScreen = lazyNamed(tabChunks.account, 'AccountScreen');
  */
 export function prefetchScreens(schedule: (task: () => void) => void): void {
   // A failure is left for the shell's own draw to retry.
-  for (const load of Object.values(tabChunks)) schedule(() => void load().catch(() => undefined));
+  void prefetchNamed(TAB_SCREENS, schedule);
 }
+
+/** The tab screens' names, in tab order, as their chunks export them. */
+const TAB_SCREENS = ['HomeScreen', 'StoresScreen', 'BasketScreen', 'OrdersScreen', 'AccountScreen'] as const;
+
+const TAB_ORDER: readonly TabIndex[] = [0, 1, 2, 3, 4];
+
+/** The tab whose page is set up and laid out ahead, while hidden: the slowest to show the first time. */
+const WARM_TAB: TabIndex = 4;
+
+/** The pushed pages fetched ahead once the shell is up, most used first. */
+const PUSHED_PAGES = [
+  'StoreScreen',
+  'ProductDialog',
+  'CheckoutScreen',
+  'OrderDetailScreen',
+  'NotificationsScreen',
+] as const;
 
 // The five pages in tab order.
 export const shellPages: readonly [TabPage, TabPage, TabPage, TabPage, TabPage] = [
@@ -107,16 +126,44 @@ export function HomeShell({ state, pages = shellPages }: HomeShellProps) {
   const selectTab = useCallback((index: TabIndex) => setTabIndex(index), []);
   const count = state.basketCount;
   const badgeId = useId();
-  // The shown tab is drawn first; the others start right after, in a transition, which React renders
-  // in slices between other work.
-  const [allMounted, setAllMounted] = useState(false);
-  useEffect(() => startTransition(() => setAllMounted(true)), []);
+  // The bar is painted first, then the shown tab, then the hidden ones one by one, each in a
+  // transition of its own after a paint: React renders a transition in slices, and one small enough
+  // not to hold up the shown tab's own loads being drawn.
+  const [startOrder] = useState(() => [tabIndex, ...TAB_ORDER.filter((tab) => tab !== tabIndex)]);
+  const [drawnCount, setDrawnCount] = useState(0);
+  const allMounted = drawnCount >= startOrder.length;
+  useEffect(
+    () => (allMounted ? undefined : afterPaint(() => startTransition(() => setDrawnCount((n) => n + 1)))),
+    [allMounted, drawnCount],
+  );
+  const drawn = (i: number) =>
+    (i === tabIndex && drawnCount >= 1) || startOrder.indexOf(i as TabIndex) < drawnCount;
+  // Then, when the browser is idle, the pushed pages one by one, so a first open is as quick as a
+  // second; then the slowest tab is set up and laid out ahead, one step per idle moment.
+  const [warmed, setWarmed] = useState<Warmth>('cold');
+  useEffect(() => {
+    if (!allMounted) return undefined;
+    let live = true;
+    let cancel = whenIdle(() => {
+      void prefetchNamed(PUSHED_PAGES, (task) => void whenIdle(task)).then(() => {
+        if (!live) return;
+        cancel = whenIdle(() => {
+          setWarmed('set-up');
+          cancel = afterPaint(() => (cancel = whenIdle(() => setWarmed('laid-out'))));
+        });
+      });
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [allMounted]);
 
   return (
     <div className="kv-shell">
       {pages.map((render, i) => (
-        <TabPane key={i} index={i} shown={i === tabIndex}>
-          {(allMounted || i === tabIndex) && (
+        <TabPane key={i} index={i} shown={i === tabIndex} warmth={i === WARM_TAB ? warmed : 'cold'}>
+          {drawn(i) && (
             <TabShownContext.Provider value={i === tabIndex}>
               {render(state, selectTab)}
             </TabShownContext.Provider>
@@ -163,23 +210,47 @@ export function HomeShell({ state, pages = shellPages }: HomeShellProps) {
 }
 
 /**
- * One tab's page. It is drawn into a container of its own that joins the document only once the tab
- * is first shown: until then the page runs (its loads start with the shell) but its elements are
- * neither styled, laid out nor set up by Ionic, which would cost the start far more than the page
- * being shown.
+ * How far a hidden tab's page is made ready ahead: not at all, in the document but neither styled
+ * nor laid out (Ionic sets its parts up), or laid out too, so that showing it only makes it visible.
  */
-function TabPane({ index, shown, children }: { index: number; shown: boolean; children: ReactNode }) {
+type Warmth = 'cold' | 'set-up' | 'laid-out';
+
+/**
+ * One tab's page. It is drawn into a container of its own that joins the document only once the tab
+ * is first shown (or made ready ahead, see `Warmth`): until then the page runs (its loads start with
+ * the shell) but its elements are neither styled, laid out nor set up by Ionic, which would cost the
+ * start far more than the page being shown.
+ */
+function TabPane({
+  index,
+  shown,
+  warmth,
+  children,
+}: {
+  index: number;
+  shown: boolean;
+  warmth: Warmth;
+  children: ReactNode;
+}) {
   const [container] = useState(() => {
     const element = document.createElement('div');
     element.className = 'kv-tab-host';
     return element;
   });
   const slot = useRef<HTMLDivElement>(null);
+  const attach = shown || warmth !== 'cold';
   useLayoutEffect(() => {
-    if (shown && container.parentNode !== slot.current) slot.current?.appendChild(container);
-  }, [shown, container]);
+    if (attach && container.parentNode !== slot.current) slot.current?.appendChild(container);
+  }, [attach, container]);
   return (
-    <div ref={slot} className="kv-tab" data-testid={`tab-page-${index}`} data-selected={shown} inert={!shown}>
+    <div
+      ref={slot}
+      className="kv-tab"
+      data-testid={`tab-page-${index}`}
+      data-selected={shown}
+      inert={!shown}
+      style={!shown && warmth === 'set-up' ? { contentVisibility: 'hidden' } : undefined}
+    >
       {createPortal(<Suspense fallback={null}>{children}</Suspense>, container)}
     </div>
   );

@@ -28,6 +28,37 @@ function ChunkRetry({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+/** Fetches one screen's chunk ahead. */
+type Preload = () => Promise<void>;
+/** Every screen made by `lazyNamed`, by the name its chunk exports it under. */
+const preloads = new Map<string, Preload[]>();
+/** Names already fetched ahead: a screen made later under one of them is fetched at once. */
+const preloaded = new Set<string>();
+
+/**
+ * Fetches the chunks of the screens exported as `names` ahead, one name at a time, each started
+ * through `schedule` once the one before has settled; settles when all have. A chunk that fails
+ * here is left to the screen's own draw, which asks again (and shows its retry).
+ */
+export function prefetchNamed(names: readonly string[], schedule: (task: () => void) => void): Promise<void> {
+  return new Promise((done) => {
+    const next = (i: number) => {
+      const name = names[i];
+      if (name === undefined) {
+        done();
+        return;
+      }
+      schedule(() => {
+        preloaded.add(name);
+        void Promise.allSettled((preloads.get(name) ?? []).map((preload) => preload())).then(() =>
+          next(i + 1),
+        );
+      });
+    };
+    next(0);
+  });
+}
+
 /**
  * A screen loaded on demand from the module that exports it by name, so each pushed page and tab
  * is its own chunk:
@@ -59,7 +90,16 @@ export function lazyNamed<M, K extends keyof M>(
         return { default: Retry };
       }
     });
-  let current = attempt();
+  let current: ComponentType<Record<string, unknown>> = attempt();
+  // Until first drawn, a screen whose chunk was fetched ahead draws it directly: no suspending.
+  let drawn = false;
+  const preload: Preload = async () => {
+    const component = (await load())[name];
+    if (!drawn && component != null) current = component as ComponentType<Record<string, unknown>>;
+  };
+  const key = String(name);
+  preloads.set(key, [...(preloads.get(key) ?? []), preload]);
+  if (preloaded.has(key)) void preload().catch(() => undefined);
 
   function LazyScreen(props: Record<string, unknown>) {
     const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -68,6 +108,7 @@ export function lazyNamed<M, K extends keyof M>(
       listeners.add(redraw);
       return () => void listeners.delete(redraw);
     }, []);
+    drawn = true;
     return createElement(current, props);
   }
   return LazyScreen as never;
