@@ -237,14 +237,6 @@ function budgets(build: BuildLabel, all: Figures[], tagged: boolean): Budget[] {
       atMost: true,
       detail: `median of ${all.length} ${spread(verify)}`,
     },
-    {
-      name: 'Account tab first show, tap → paint, 4x CPU',
-      value: Math.round(median(account)),
-      unit: 'ms',
-      limit: TARGET_ACCOUNT_MS,
-      atMost: true,
-      detail: `median of ${all.length} ${spread(account)}, blocking time ${ms(median(all.map((f) => f.account.tbt)))}`,
-    },
     ...PAGES.map((name): Budget => {
       const first = all.map((f) => f.opens[name][0].ms);
       const second = all.map((f) => f.opens[name][1].ms);
@@ -257,6 +249,14 @@ function budgets(build: BuildLabel, all: Figures[], tagged: boolean): Budget[] {
         detail: `median of ${all.length} ratios; first ${ms(median(first))}, second ${ms(median(second))}`,
       };
     }),
+    {
+      name: 'Account tab first show, tap → paint, 4x CPU',
+      value: Math.round(median(account)),
+      unit: 'ms',
+      limit: TARGET_ACCOUNT_MS,
+      atMost: true,
+      detail: `median of ${all.length} ${spread(account)}, blocking time ${ms(median(all.map((f) => f.account.tbt)))}`,
+    },
   ];
   return tagged ? list.map((b) => ({ ...b, build })) : list;
 }
