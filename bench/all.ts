@@ -114,9 +114,10 @@ async function main() {
   );
   if (both)
     console.log(`  before: ${rev} (${before.root}); now: this tree. Targets and verdicts: this tree's.`);
+  const width = Math.max(60, ...rows.map((r) => r.name.length));
   const head = both
-    ? `  ${'measure'.padEnd(60)} ${'before'.padStart(10)} ${'now'.padStart(10)}   ${'target'.padEnd(18)} now`
-    : `  ${'measure'.padEnd(60)} ${'now'.padStart(10)}   ${'target'.padEnd(18)}`;
+    ? `  ${'measure'.padEnd(width)} ${'before'.padStart(10)} ${'now'.padStart(10)}   ${'target'.padEnd(18)} now`
+    : `  ${'measure'.padEnd(width)} ${'now'.padStart(10)}   ${'target'.padEnd(18)}`;
   console.log(head);
   let held = 0;
   for (const row of rows) {
@@ -127,7 +128,7 @@ async function main() {
     if (row.now && judged(row.now)) held++;
     const cell = (b: Budget | undefined) => (b ? figure(b) : '—').padStart(10);
     console.log(
-      `  ${row.name.padEnd(60)} ${both ? cell(row.before) + ' ' : ''}${cell(row.now)}   ${target(ref).padEnd(18)} ${verdict}`,
+      `  ${row.name.padEnd(width)} ${both ? cell(row.before) + ' ' : ''}${cell(row.now)}   ${target(ref).padEnd(18)} ${verdict}`,
     );
     if (both && row.before?.detail)
       console.log(`      before: ${row.before.detail}${judged(row.before) ? '' : ' (misses)'}`);

@@ -61,7 +61,9 @@ export async function treeAt(rev: string): Promise<AppTree> {
   const lock = git(['show', `${commit}:package-lock.json`]);
   const stamp = createHash('sha256').update(lock).digest('hex');
   const stampFile = join(root, '.installed-lockfile');
-  if (!existsSync(join(root, 'package.json'))) {
+  // Marked once the whole tree is out, so a run stopped half-way unpacks again.
+  const unpacked = join(root, '.unpacked');
+  if (!existsSync(unpacked)) {
     console.log(`Unpacking ${rev} (${commit.slice(0, 12)}) into ${root} …`);
     rmSync(root, { recursive: true, force: true });
     mkdirSync(root, { recursive: true });
@@ -70,6 +72,7 @@ export async function treeAt(rev: string): Promise<AppTree> {
       maxBuffer: 1 << 30,
     });
     execFileSync('tar', ['-x', '-C', root], { input: archive });
+    writeFileSync(unpacked, commit);
   }
   if (!existsSync(stampFile) || readFileSync(stampFile, 'utf8') !== stamp) {
     console.log(`Installing the dependencies of ${rev} (npm ci) …`);

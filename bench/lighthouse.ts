@@ -109,7 +109,9 @@ async function signedInBrowser(served: Served, chrome: string): Promise<SignedIn
   const page = await browser.newPage();
   await page.goto(served.url);
   await signInOnScreen(page, page.request, served.service!);
-  await page.locator('[data-testid^="home-store-"]').first().waitFor();
+  // A customer who has used the app before: the Stores tab has been shown with its list.
+  await page.getByTestId('stores-tab').click();
+  await page.getByTestId('tab-page-1').getByTestId('store-card-olaya-fresh-market').waitFor();
   // Only Lighthouse's own tab runs during a measurement.
   await page.close();
   return { served, browser, debugPort, profile };
