@@ -116,8 +116,8 @@ async function main() {
     console.log(`  before: ${rev} (${before.root}); now: this tree. Targets and verdicts: this tree's.`);
   const width = Math.max(60, ...rows.map((r) => r.name.length));
   const head = both
-    ? `  ${'measure'.padEnd(width)} ${'before'.padStart(10)} ${'now'.padStart(10)}   ${'target'.padEnd(18)} now`
-    : `  ${'measure'.padEnd(width)} ${'now'.padStart(10)}   ${'target'.padEnd(18)}`;
+    ? `  ${'measure'.padEnd(width)} ${'before'.padStart(10)} ${'now'.padStart(10)}   ${'target'.padEnd(18)} verdict (now)`
+    : `  ${'measure'.padEnd(width)} ${'now'.padStart(10)}   ${'target'.padEnd(18)} verdict`;
   console.log(head);
   let held = 0;
   for (const row of rows) {
