@@ -4,7 +4,8 @@
 // checkout, an order) against its second open. Each figure is the tap's pointerdown to the first
 // frame that shows what the tap asked for. Five fresh customers per build, taking turns with the
 // build of `--against <rev>` when given. Targets: at most 400 ms from "Verify" to Home, 150 ms
-// for the Account tab, and a first open at most 1.2 times the second.
+// for the Account tab, and a first open at most 1.2 times the second; beside a build from before,
+// "Verify" to the shell painted at most 1.2 times before's.
 //
 //   npm run bench:interactions [-- --against <rev>] [--runs <n>]
 import type { APIRequestContext, APIResponse, Browser, Locator, Page } from 'playwright-core';
@@ -21,9 +22,11 @@ const CPU_SLOWDOWN = 4;
 const TARGET_VERIFY_MS = 400;
 const TARGET_ACCOUNT_MS = 150;
 const TARGET_FIRST_OPEN_RATIO = 1.2;
+const TARGET_SHELL_RATIO = 1.2;
 
 // What each tap asks for, as it is first painted.
 const HOME_CARDS = '[data-testid^="home-store-"]';
+const SHELL = '[data-testid="basket-tab"]';
 const ACCOUNT = '[data-testid="language-selector"]';
 const STORE_ITEMS = '[data-testid^="product-itm-"]';
 const NOTIFICATIONS =
@@ -64,7 +67,7 @@ interface PageWindow {
   kvTaps: number[];
   kvLongTasks: Array<[number, number]>;
   kvPainted(selector: string): Promise<number>;
-  kvWatch?: Promise<number>;
+  kvWatch?: Promise<number[]>;
 }
 
 interface Step {
@@ -72,25 +75,39 @@ interface Step {
   ms: number;
   /** Blocking time of the long tasks started in that span, ms. */
   tbt: number;
+  /** Tap to the first frame showing each of the earlier marks asked for, ms. */
+  marks: number[];
 }
 
-/** Taps `target` and measures until the first frame that shows `selector`. */
-async function tapToPaint(page: Page, target: Locator, selector: string): Promise<Step> {
-  const before = await page.evaluate((sel) => {
-    const w = window as unknown as PageWindow;
-    w.kvWatch = w.kvPainted(sel);
-    return w.kvTaps.length;
-  }, selector);
+/**
+ * Taps `target` and measures until the first frame that shows `selector`; also until the first
+ * frame showing each of `marks`, which come on the way.
+ */
+async function tapToPaint(
+  page: Page,
+  target: Locator,
+  selector: string,
+  marks: string[] = [],
+): Promise<Step> {
+  const before = await page.evaluate(
+    (selectors) => {
+      const w = window as unknown as PageWindow;
+      w.kvWatch = Promise.all(selectors.map((sel) => w.kvPainted(sel)));
+      return w.kvTaps.length;
+    },
+    [selector, ...marks],
+  );
   await target.click();
   return page.evaluate(async (n) => {
     const w = window as unknown as PageWindow;
-    const painted = await w.kvWatch!;
+    const [painted, ...marked] = await w.kvWatch!;
     const tap = w.kvTaps[n];
     if (tap === undefined) throw new Error('the tap did not reach the page');
+    const end = Math.max(painted!, ...marked);
     const tbt = w.kvLongTasks
-      .filter(([start]) => start >= tap && start <= painted)
+      .filter(([start]) => start >= tap && start <= end)
       .reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0);
-    return { ms: painted - tap, tbt };
+    return { ms: painted! - tap, tbt, marks: marked.map((t) => t - tap) };
   }, before);
 }
 
@@ -201,7 +218,7 @@ async function measure(browser: Browser, served: Served): Promise<Figures> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-    const verify = await tapToPaint(page, page.getByTestId('verify-code'), HOME_CARDS);
+    const verify = await tapToPaint(page, page.getByTestId('verify-code'), HOME_CARDS, [SHELL]);
     await settle(page);
     const account = await tapToPaint(page, page.getByTestId('account-tab'), ACCOUNT);
     await settle(page);
@@ -273,12 +290,31 @@ async function main() {
       const f = await measure(browser, s);
       const opens = PAGES.map((p) => `${p} ${ms(f.opens[p][0].ms)} / ${ms(f.opens[p][1].ms)}`).join(', ');
       console.log(
-        `  ${s.tree.label.padEnd(6)} run ${i + 1}: verify → Home ${ms(f.verify.ms)}, Account tab ${ms(f.account.ms)} ` +
+        `  ${s.tree.label.padEnd(6)} run ${i + 1}: verify → shell ${ms(f.verify.marks[0]!)}, → Home ${ms(f.verify.ms)}, Account tab ${ms(f.account.ms)} ` +
           `(blocking ${ms(f.account.tbt)}); first / second open: ${opens}`,
       );
       return f;
     });
-    reportBudgets(builds.flatMap((t) => budgets(t.label, results.get(t.label)!, builds.length > 1)));
+    const list = builds.flatMap((t) => budgets(t.label, results.get(t.label)!, builds.length > 1));
+    // The shell must come no later than before, give or take a fifth: a target only beside a build
+    // from before.
+    const before = results.get('before');
+    if (before) {
+      const shell = (all: Figures[]) => all.map((f) => f.verify.marks[0]!);
+      const limit = Math.round(TARGET_SHELL_RATIO * median(shell(before)));
+      for (const [build, all] of results) {
+        list.push({
+          name: `verify → shell painted (${TARGET_SHELL_RATIO}x before's at most), 4x CPU`,
+          value: Math.round(median(shell(all))),
+          unit: 'ms',
+          limit,
+          atMost: true,
+          build,
+          detail: `median of ${all.length} ${spread(shell(all))}`,
+        });
+      }
+    }
+    reportBudgets(list);
   } finally {
     await browser.close();
     await Promise.all(served.map((s) => s.close()));
