@@ -6,7 +6,7 @@ import type { ChildProcess } from 'node:child_process';
 import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, ROOT, waitFor } from './release.ts';
 
@@ -20,8 +20,11 @@ export interface AppTree {
   rev?: string;
 }
 
-/** Where earlier commits are unpacked, kept from one run to the next. */
-const CACHE = join(tmpdir(), 'kalvoro-bench-trees');
+/**
+ * Where earlier commits are unpacked, kept from one run to the next: in the user's own cache, not a
+ * shared temporary directory where someone else could plant a tree for us to run.
+ */
+const CACHE = join(process.env.XDG_CACHE_HOME || join(homedir(), '.cache'), 'kalvoro-bench-trees');
 
 /** The commit named after `--against`, or undefined. */
 export function againstRev(argv: readonly string[] = process.argv): string | undefined {
@@ -50,8 +53,8 @@ function npmCi(root: string): Promise<void> {
 }
 
 /**
- * The app at `rev`, unpacked into <tmp>/kalvoro-bench-trees/<commit>/ with its own `npm ci`. Both are kept for the
- * next run and redone only when the commit's lockfile is not the one installed there.
+ * The app at `rev`, unpacked into kalvoro-bench-trees/<commit>/ of that cache with its own `npm ci`.
+ * Both are kept for the next run and redone only when the commit's lockfile is not the one installed there.
  */
 export async function treeAt(rev: string): Promise<AppTree> {
   // Only a name git knows as a commit reaches the commands and the path below.
@@ -197,7 +200,10 @@ export async function serveEndToEnd(tree: AppTree, name: string): Promise<Served
   };
 }
 
-/** Each of `served` in turn, `runs` times over: the builds alternate, so a busy spell hits both. */
+/**
+ * Each of `served` in turn, `runs` times over: the builds alternate, so a busy spell hits both, and
+ * which goes first swaps from one round to the next, so neither always follows the other.
+ */
 export async function alternate<T>(
   served: readonly Served[],
   runs: number,
@@ -205,7 +211,8 @@ export async function alternate<T>(
 ): Promise<Map<BuildLabel, T[]>> {
   const results = new Map<BuildLabel, T[]>(served.map((s) => [s.tree.label, []]));
   for (let i = 0; i < runs; i++) {
-    for (const s of served) results.get(s.tree.label)!.push(await measure(s, i));
+    const round = i % 2 ? [...served].reverse() : served;
+    for (const s of round) results.get(s.tree.label)!.push(await measure(s, i));
   }
   return results;
 }
