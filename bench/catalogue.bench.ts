@@ -1,45 +1,29 @@
-// How the store page copes with the local service's largest store (over 2,000 entries) in the built
-// app, in Chromium with the CPU slowed four times: total blocking time of opening the store, of
+// How the store page copes with the local service's largest store (over 2,000 entries) in the end-to-end
+// build, in Chromium with the CPU slowed four times: total blocking time of opening the store, of
 // switching between three category chips and of typing a four-letter search; the time from a chip
-// tap to the next paint; and the number of elements on the page. Targets: at most 200 ms of
-// blocking time a step, 100 ms from tap to paint, 800 elements.
+// tap to the next paint; and the number of elements on the page. Five fresh customers per build,
+// taking turns with the build of `--against <rev>` when given. Targets: at most 150 ms of blocking
+// time for opening the store in every run, at most 200 ms for the chips and the typing, 100 ms from
+// tap to paint, 800 elements.
 //
-//   npm run bench:catalogue
-import type { ChildProcess } from 'node:child_process';
-import { spawn } from 'node:child_process';
-import type { Page } from 'playwright-core';
+//   npm run bench:catalogue [-- --against <rev>] [--runs <n>]
+import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { signInOnScreen } from '../e2e/signIn.ts';
-import { CHROMIUM_MISSING, findChromium } from '../scripts/chromium.ts';
+import { requireChromium } from '../scripts/chromium.ts';
+import type { Budget } from './budgets.ts';
 import { reportBudgets } from './budgets.ts';
-import { freePort, waitFor } from './release.ts';
+import type { BuildLabel, Served } from './builds.ts';
+import { alternate, median, runs, serveEndToEnd, trees } from './builds.ts';
 
 const SLUG = 'yasmin-hypermarket';
 const CPU_SLOWDOWN = 4;
 const QUERY = 'milk';
+const RUNS = runs(5);
+const TARGET_OPEN_TBT_MS = 150;
 const TARGET_TBT_MS = 200;
 const TARGET_PAINT_MS = 100;
 const TARGET_ELEMENTS = 800;
-// Vite run by node itself, so that stopping the preview stops one process, not a launcher.
-const VITE = 'node_modules/vite/bin/vite.js';
-
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, {
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${command} exited with ${code}`)),
-    );
-  });
-}
-
-function start(command: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
-  return spawn(command, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
-}
-
 /** Records long tasks and input-to-paint durations from the start of the page. */
 function watchPerformance() {
   const w = window as unknown as {
@@ -115,38 +99,28 @@ function elements(page: Page): Promise<number> {
   });
 }
 
-async function main() {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(CHROMIUM_MISSING);
-  const [servicePort, appPort] = await Promise.all([freePort(), freePort()]);
-  const service = `http://127.0.0.1:${servicePort}`;
-  const app = `http://127.0.0.1:${appPort}`;
+interface Figures {
+  open: number;
+  chips: number;
+  typing: number;
+  paint: number;
+  elements: number;
+  categories: number;
+}
 
-  console.log('Building the app (end-to-end build, production React) into dist-bench/ …');
-  await run('node', [VITE, 'build', '--mode', 'e2e', '--outDir', 'dist-bench', '--emptyOutDir'], {
-    KALVORO_API: service,
+/** One fresh customer opens the store, taps three chips and types a search. */
+async function measure(browser: Browser, served: Served): Promise<Figures> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.6,
+    isMobile: true,
+    hasTouch: true,
   });
-  const children = [
-    start('node', ['--import', 'tsx', 'dev-service/main.ts'], { PORT: String(servicePort) }),
-    start(
-      'node',
-      [VITE, 'preview', '--mode', 'e2e', '--outDir', 'dist-bench', '--port', String(appPort), '--strictPort'],
-      {},
-    ),
-  ];
-  const browser = await chromium.launch({ executablePath, headless: true });
   try {
-    await Promise.all([waitFor(`${service}/__dev/health`), waitFor(app)]);
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.6,
-      isMobile: true,
-      hasTouch: true,
-    });
     const page = await context.newPage();
     await page.addInitScript(watchPerformance);
-    await page.goto(app);
-    await signInOnScreen(page, page.request, service);
+    await page.goto(served.url);
+    await signInOnScreen(page, page.request, served.service!);
     await page.getByTestId('stores-tab').click();
     const card = page.getByTestId(`store-card-${SLUG}`);
     await card.waitFor();
@@ -195,72 +169,91 @@ async function main() {
     const typeEnd = await now(page);
     const typeElements = await elements(page);
 
-    const figures = {
+    return {
       open: await blockingTime(page, openStart, openEnd),
       chips: await blockingTime(page, chipsStart, chipsEnd),
       typing: await blockingTime(page, typeStart, typeEnd),
       paint: await tapToPaint(page, chipsStart, chipsEnd),
       elements: Math.max(openElements, chipElements, typeElements),
+      categories,
     };
-    const mark = (ok: boolean) => (ok ? 'ok' : 'OVER TARGET');
-    console.log(
-      `\nStore ${SLUG} (over 2,000 entries in ${categories} categories), CPU slowed ${CPU_SLOWDOWN}x:`,
-    );
-    console.log(
-      `  total blocking time, opening the store      ${figures.open.toFixed(0).padStart(5)} ms   (target <= ${TARGET_TBT_MS})  ${mark(figures.open <= TARGET_TBT_MS)}`,
-    );
-    console.log(
-      `  total blocking time, three category chips   ${figures.chips.toFixed(0).padStart(5)} ms   (target <= ${TARGET_TBT_MS})  ${mark(figures.chips <= TARGET_TBT_MS)}`,
-    );
-    console.log(
-      `  total blocking time, typing "${QUERY}"         ${figures.typing.toFixed(0).padStart(5)} ms   (target <= ${TARGET_TBT_MS})  ${mark(figures.typing <= TARGET_TBT_MS)}`,
-    );
-    console.log(
-      `  chip tap to next paint (longest of three)   ${figures.paint.toFixed(0).padStart(5)} ms   (target <= ${TARGET_PAINT_MS})  ${mark(figures.paint <= TARGET_PAINT_MS)}`,
-    );
-    console.log(
-      `  elements on the page (most seen)            ${String(figures.elements).padStart(5)}      (target <= ${TARGET_ELEMENTS})  ${mark(figures.elements <= TARGET_ELEMENTS)}`,
-    );
-    reportBudgets([
-      {
-        name: 'catalogue: blocking time, opening the store',
-        value: figures.open,
-        unit: 'ms',
-        limit: TARGET_TBT_MS,
-        atMost: true,
-      },
-      {
-        name: 'catalogue: blocking time, three chips',
-        value: figures.chips,
-        unit: 'ms',
-        limit: TARGET_TBT_MS,
-        atMost: true,
-      },
-      {
-        name: 'catalogue: blocking time, typing a search',
-        value: figures.typing,
-        unit: 'ms',
-        limit: TARGET_TBT_MS,
-        atMost: true,
-      },
-      {
-        name: 'catalogue: chip tap to next paint',
-        value: figures.paint,
-        unit: 'ms',
-        limit: TARGET_PAINT_MS,
-        atMost: true,
-      },
-      {
-        name: 'catalogue: elements on the page',
-        value: figures.elements,
-        unit: '',
-        limit: TARGET_ELEMENTS,
-        atMost: true,
-      },
-    ]);
+  } finally {
+    await context.close();
+  }
+}
+
+function budgets(build: BuildLabel, all: Figures[], tagged: boolean): Budget[] {
+  const of = (pick: (f: Figures) => number) => {
+    const values = all.map(pick);
+    return `median ${median(values).toFixed(0)}, worst ${Math.max(...values).toFixed(0)} of ${values.length}`;
+  };
+  const m = (pick: (f: Figures) => number) => Math.round(median(all.map(pick)));
+  const list: Budget[] = [
+    {
+      name: 'catalogue: blocking time, opening the store, every run',
+      value: Math.round(Math.max(...all.map((f) => f.open))),
+      unit: 'ms',
+      limit: TARGET_OPEN_TBT_MS,
+      atMost: true,
+      detail: of((f) => f.open),
+    },
+    {
+      name: 'catalogue: blocking time, three chips',
+      value: m((f) => f.chips),
+      unit: 'ms',
+      limit: TARGET_TBT_MS,
+      atMost: true,
+      detail: of((f) => f.chips),
+    },
+    {
+      name: 'catalogue: blocking time, typing a search',
+      value: m((f) => f.typing),
+      unit: 'ms',
+      limit: TARGET_TBT_MS,
+      atMost: true,
+      detail: of((f) => f.typing),
+    },
+    {
+      name: 'catalogue: chip tap to next paint',
+      value: m((f) => f.paint),
+      unit: 'ms',
+      limit: TARGET_PAINT_MS,
+      atMost: true,
+      detail: of((f) => f.paint),
+    },
+    {
+      name: 'catalogue: elements on the page',
+      value: Math.max(...all.map((f) => f.elements)),
+      unit: '',
+      limit: TARGET_ELEMENTS,
+      atMost: true,
+      detail: 'most seen',
+    },
+  ];
+  return tagged ? list.map((b) => ({ ...b, build })) : list;
+}
+
+async function main() {
+  const builds = await trees();
+  const served: Served[] = [];
+  const browser = await chromium.launch({ executablePath: requireChromium(), headless: true });
+  try {
+    console.log(`Building the end-to-end bundle of ${builds.map((t) => t.label).join(' and ')} …`);
+    for (const tree of builds) served.push(await serveEndToEnd(tree, 'catalogue'));
+    console.log(`Store ${SLUG}, ${RUNS} fresh customers each, CPU slowed ${CPU_SLOWDOWN}x:`);
+    const results = await alternate(served, RUNS, async (s, i) => {
+      const f = await measure(browser, s);
+      console.log(
+        `  ${s.tree.label.padEnd(6)} run ${i + 1}: blocking time opening ${f.open.toFixed(0)} ms, ` +
+          `three chips ${f.chips.toFixed(0)} ms, typing "${QUERY}" ${f.typing.toFixed(0)} ms; ` +
+          `chip tap to paint ${f.paint.toFixed(0)} ms; ${f.elements} elements; ${f.categories} categories`,
+      );
+      return f;
+    });
+    reportBudgets(builds.flatMap((t) => budgets(t.label, results.get(t.label)!, builds.length > 1)));
   } finally {
     await browser.close();
-    for (const child of children) child.kill();
+    await Promise.all(served.map((s) => s.close()));
   }
 }
 
