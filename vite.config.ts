@@ -73,6 +73,16 @@ export default defineConfig(({ command, mode }) => {
         },
         {
           extends: true,
+          // main.tsx imports these only later, while the sign-in screen is idle; found at run time they
+          // make Vite optimise again and reload the tabs mid-run (a second React: a failed test).
+          optimizeDeps: {
+            include: [
+              '@ionic/core/components',
+              ...['content', 'button', 'input', 'textarea', 'segment', 'segment-button', 'modal']
+                .concat(['toast', 'alert', 'refresher', 'toolbar'])
+                .map((name) => `@ionic/core/components/ion-${name}.js`),
+            ],
+          },
           test: {
             name: 'browser',
             include: ['src/**/*.test.tsx'],
