@@ -9,6 +9,7 @@ import { reportBudgets } from './budgets.ts';
 const ENTRIES = 5000;
 const WARM_UP = 10;
 const RUNS = 25;
+const PAIRS = 41;
 
 function storeAnswer(entries: number, pictures: string): string {
   const catalog = [];
@@ -55,6 +56,32 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/**
+ * How many times `run` takes as long as `base`: the two run by turns, each pair giving one ratio,
+ * and the median ratio is the figure. Timed by turns, a slower spell of the machine (or a
+ * collection) falls on both sides instead of on one whole series.
+ */
+function ratio(label: string, base: () => unknown, run: () => unknown): number {
+  for (let i = 0; i < WARM_UP; i++) {
+    base();
+    run();
+  }
+  const ratios: number[] = [];
+  const times: number[] = [];
+  for (let i = 0; i < PAIRS; i++) {
+    const start = performance.now();
+    base();
+    const mid = performance.now();
+    run();
+    const end = performance.now();
+    ratios.push((end - mid) / (mid - start));
+    times.push(end - mid);
+  }
+  const r = median(ratios);
+  console.log(`${label.padEnd(44)} ${median(times).toFixed(2).padStart(8)} ms, ${r.toFixed(2)} x JSON.parse`);
+  return r;
 }
 
 function time(label: string, run: () => unknown): number {
@@ -104,15 +131,21 @@ if (
 }
 
 const plain = time('JSON.parse', () => JSON.parse(text));
-const ours = time('parseJson + readStoreDetail', () =>
-  readOne(parseJson(text), 'StoreDetail', readStoreDetail),
+// Each against JSON.parse of the same text, by turns.
+const ours = ratio(
+  'parseJson + readStoreDetail',
+  () => JSON.parse(text),
+  () => readOne(parseJson(text), 'StoreDetail', readStoreDetail),
 );
-const plainAddress = time('JSON.parse, picture addresses', () => JSON.parse(withAddress));
-const oursAddress = time('parseJson + read, picture addresses', () =>
-  readOne(parseJson(withAddress), 'StoreDetail', readStoreDetail),
+const oursAddress = ratio(
+  'parseJson + read, picture addresses',
+  () => JSON.parse(withAddress),
+  () => readOne(parseJson(withAddress), 'StoreDetail', readStoreDetail),
 );
-const careful = time('parseJson (careful parser) + readStoreDetail', () =>
-  readOne(parseJson(withReal), 'StoreDetail', readStoreDetail),
+const careful = ratio(
+  'parseJson (careful parser) + readStoreDetail',
+  () => JSON.parse(withReal),
+  () => readOne(parseJson(withReal), 'StoreDetail', readStoreDetail),
 );
 // Its reader refuses the 49.0 where it wants an integer: that is part of the reading.
 const late = time('parseJson (careful) + read, late whole real', () => {
@@ -133,21 +166,21 @@ console.log(
 reportBudgets([
   {
     name: 'store answer read, usual (x JSON.parse)',
-    value: ours / plain,
+    value: ours,
     unit: 'x',
     limit: 1.5,
     atMost: true,
   },
   {
     name: 'store answer read, picture addresses (x JSON.parse)',
-    value: oursAddress / plainAddress,
+    value: oursAddress,
     unit: 'x',
     limit: 1.5,
     atMost: true,
   },
   {
     name: 'store answer read, whole real (x JSON.parse)',
-    value: careful / plain,
+    value: careful,
     unit: 'x',
     limit: 2,
     atMost: true,

@@ -139,18 +139,16 @@ export function HomeShell({ state, pages = shellPages }: HomeShellProps) {
   const drawn = (i: number) =>
     (i === tabIndex && drawnCount >= 1) || startOrder.indexOf(i as TabIndex) < drawnCount;
   // Then, when the browser is idle, the pushed pages one by one, so a first open is as quick as a
-  // second; then the slowest tab is set up and laid out ahead, one step per idle moment.
-  const [warmed, setWarmed] = useState<Warmth>('cold');
+  // second; then the slowest tab is set up ahead. Laying it out ahead as well gained nothing at its
+  // first show and cost the start about a sixth more main-thread work.
+  const [warmed, setWarmed] = useState(false);
   useEffect(() => {
     if (!allMounted) return undefined;
     let live = true;
     let cancel = whenIdle(() => {
       void prefetchNamed(PUSHED_PAGES, (task) => void whenIdle(task)).then(() => {
         if (!live) return;
-        cancel = whenIdle(() => {
-          setWarmed('set-up');
-          cancel = afterPaint(() => (cancel = whenIdle(() => setWarmed('laid-out'))));
-        });
+        cancel = whenIdle(() => setWarmed(true));
       });
     });
     return () => {
@@ -162,7 +160,7 @@ export function HomeShell({ state, pages = shellPages }: HomeShellProps) {
   return (
     <div className="kv-shell">
       {pages.map((render, i) => (
-        <TabPane key={i} index={i} shown={i === tabIndex} warmth={i === WARM_TAB ? warmed : 'cold'}>
+        <TabPane key={i} index={i} shown={i === tabIndex} ahead={i === WARM_TAB && warmed}>
           {drawn(i) && (
             <TabShownContext.Provider value={i === tabIndex}>
               {render(state, selectTab)}
@@ -210,26 +208,21 @@ export function HomeShell({ state, pages = shellPages }: HomeShellProps) {
 }
 
 /**
- * How far a hidden tab's page is made ready ahead: not at all, in the document but neither styled
- * nor laid out (Ionic sets its parts up), or laid out too, so that showing it only makes it visible.
- */
-type Warmth = 'cold' | 'set-up' | 'laid-out';
-
-/**
  * One tab's page. It is drawn into a container of its own that joins the document only once the tab
- * is first shown (or made ready ahead, see `Warmth`): until then the page runs (its loads start with
- * the shell) but its elements are neither styled, laid out nor set up by Ionic, which would cost the
- * start far more than the page being shown.
+ * is first shown: until then the page runs (its loads start with the shell) but its elements are
+ * neither styled, laid out nor set up by Ionic, which would cost the start far more than the page
+ * being shown. A page made ready `ahead` joins while hidden, set up by Ionic but, with its content
+ * skipped, neither styled nor laid out until it is shown.
  */
 function TabPane({
   index,
   shown,
-  warmth,
+  ahead,
   children,
 }: {
   index: number;
   shown: boolean;
-  warmth: Warmth;
+  ahead: boolean;
   children: ReactNode;
 }) {
   const [container] = useState(() => {
@@ -238,7 +231,7 @@ function TabPane({
     return element;
   });
   const slot = useRef<HTMLDivElement>(null);
-  const attach = shown || warmth !== 'cold';
+  const attach = shown || ahead;
   useLayoutEffect(() => {
     if (attach && container.parentNode !== slot.current) slot.current?.appendChild(container);
   }, [attach, container]);
@@ -249,7 +242,7 @@ function TabPane({
       data-testid={`tab-page-${index}`}
       data-selected={shown}
       inert={!shown}
-      style={!shown && warmth === 'set-up' ? { contentVisibility: 'hidden' } : undefined}
+      style={!shown && ahead ? { contentVisibility: 'hidden' } : undefined}
     >
       {createPortal(<Suspense fallback={null}>{children}</Suspense>, container)}
     </div>

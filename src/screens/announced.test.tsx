@@ -1,11 +1,9 @@
 // What a screen reader hears of the states the screens show by colour or shape: the payment option
 // chosen, each tracker step's progress, an unread notification, a load in progress, the selected tab.
-import { useEffect, useRef } from 'react';
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import type { JsonObject } from '../api/index.ts';
 import { S } from '../i18n.ts';
-import { useNav } from '../navigation.tsx';
 import { HomeShell, shellPages } from '../shell.tsx';
 import type { AppState } from '../state/AppState.ts';
 import { gate } from '../testing/tableClient.ts';
@@ -18,6 +16,7 @@ import {
   signedInApp,
   storeJson,
   testAppState,
+  PushedOnce,
 } from '../testing/render.tsx';
 import { CheckoutScreen } from './checkout/CheckoutScreen.tsx';
 import { NotificationBell } from './home/NotificationBell.tsx';
@@ -38,14 +37,11 @@ const WORDS = {
 } as const;
 
 function CheckoutOpener({ state }: { state: AppState }) {
-  const nav = useNav();
-  const opened = useRef(false);
-  useEffect(() => {
-    if (opened.current) return;
-    opened.current = true;
-    void nav.push(() => <CheckoutScreen state={state} />);
-  }, [nav, state]);
-  return <p>basket</p>;
+  return (
+    <PushedOnce page={() => <CheckoutScreen state={state} />}>
+      <p>basket</p>
+    </PushedOnce>
+  );
 }
 
 describe('the payment option', () => {

@@ -8,7 +8,7 @@
 //   await expect.element(screen.getByText('Stores near you')).toBeVisible();
 import { IonApp } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { Activity, useLayoutEffect, useSyncExternalStore } from 'react';
+import { Activity, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { expect } from 'vitest';
 import type { RenderResult } from 'vitest-browser-react';
 import { render } from 'vitest-browser-react';
@@ -21,7 +21,7 @@ import type {
 } from './tableClient.ts';
 import { answerFrom, tableClient } from './tableClient.ts';
 import type { BackButtonSource } from '../navigation.tsx';
-import { NavProvider } from '../navigation.tsx';
+import { NavProvider, useNav } from '../navigation.tsx';
 import type { FakePlatform } from './deviceFakes.ts';
 import { fakePlatform, MemoryPreferenceStore, MemorySecureStore } from './deviceFakes.ts';
 import { setupIonic } from '../ionic.ts';
@@ -158,6 +158,22 @@ export async function drawn(): Promise<void> {
   await expect
     .poll(() => document.querySelector('[data-testid="draw-probe"]')?.getAttribute('data-mark'))
     .toBe(mark);
+}
+
+/**
+ * Opens `page` once as a pushed page over `children` (a stand-in for the screen under it), as a tap
+ * on that screen would: a pushed page is tested through the app's own page stack.
+ */
+export function PushedOnce({ page, children }: { page: () => ReactNode; children?: ReactNode }) {
+  const nav = useNav();
+  const opened = useRef(false);
+  const first = useRef(page);
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    void nav.push(first.current);
+  }, [nav]);
+  return children;
 }
 
 export interface RenderScreenOptions {

@@ -1,9 +1,7 @@
-import { useEffect, useRef } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../api/index.ts';
 import type { Gate, TableAnswer, TableRoute } from '../../testing/tableClient.ts';
 import { gate } from '../../testing/tableClient.ts';
-import { useNav } from '../../navigation.tsx';
 import { expectAccessible } from '../../testing/a11y.ts';
 import {
   addressJson,
@@ -13,6 +11,7 @@ import {
   renderScreen,
   signedInApp,
   storeJson,
+  PushedOnce,
 } from '../../testing/render.tsx';
 import type { AppState } from '../../state/AppState.ts';
 import { S } from '../../i18n.ts';
@@ -34,14 +33,11 @@ interface Setup {
 
 /** Opens the checkout over a stand-in basket page, as the basket's button does. */
 function Opener({ state }: { state: AppState }) {
-  const nav = useNav();
-  const opened = useRef(false);
-  useEffect(() => {
-    if (opened.current) return;
-    opened.current = true;
-    void nav.push(() => <CheckoutScreen state={state} />);
-  }, [nav, state]);
-  return <p data-testid="under-checkout">basket</p>;
+  return (
+    <PushedOnce page={() => <CheckoutScreen state={state} />}>
+      <p data-testid="under-checkout">basket</p>
+    </PushedOnce>
+  );
 }
 
 async function setup({

@@ -1,10 +1,8 @@
-import { useEffect, useRef } from 'react';
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { JsonObject } from '../../api/index.ts';
 import type { SeenRequest, TableAnswer } from '../../testing/tableClient.ts';
 import { gate } from '../../testing/tableClient.ts';
-import { useNav } from '../../navigation.tsx';
 import type { AppState } from '../../state/AppState.ts';
 import { expectAccessible } from '../../testing/a11y.ts';
 import { modalPresented } from '../../testing/overlays.ts';
@@ -18,6 +16,7 @@ import {
   storeDetailJson,
   storeJson,
   toasts,
+  PushedOnce,
 } from '../../testing/render.tsx';
 import { StoreScreen } from './StoreScreen.tsx';
 
@@ -26,14 +25,13 @@ const OFFLINE: TableAnswer = { networkError: true };
 
 /** Opens the store page over an empty frame, as the stores and home screens do. */
 function Opener({ state, initialCategory }: { state: AppState; initialCategory?: string }) {
-  const nav = useNav();
-  const opened = useRef(false);
-  useEffect(() => {
-    if (opened.current) return;
-    opened.current = true;
-    void nav.push(() => <StoreScreen state={state} slug="corner-market" initialCategory={initialCategory} />);
-  }, [nav, state, initialCategory]);
-  return <p>frame</p>;
+  return (
+    <PushedOnce
+      page={() => <StoreScreen state={state} slug="corner-market" initialCategory={initialCategory} />}
+    >
+      <p>frame</p>
+    </PushedOnce>
+  );
 }
 
 interface BasketLineState {
