@@ -8,6 +8,9 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { requireChromium } from '../scripts/chromium.ts';
 import { freePort, ROOT, waitFor } from './release.ts';
 
 export type BuildLabel = 'before' | 'now';
@@ -230,4 +233,32 @@ export function runs(usual: number, argv: readonly string[] = process.argv): num
   const n = Number(argv[i + 1]);
   if (!Number.isInteger(n) || n < 1) throw new Error('--runs needs a whole number of at least 1');
   return n;
+}
+
+/**
+ * The frame of a benchmark that taps through end-to-end builds: every tree built and served beside a
+ * fresh local service, one headless Chromium, and everything stopped again whatever `measure` does.
+ * A failure is printed and sets the exit code.
+ */
+export function onEndToEndBuilds(
+  name: string,
+  measure: (browser: Browser, served: Served[], builds: AppTree[]) => Promise<void>,
+): void {
+  const main = async () => {
+    const builds = await trees();
+    const served: Served[] = [];
+    const browser = await chromium.launch({ executablePath: requireChromium(), headless: true });
+    try {
+      console.log(`Building the end-to-end bundle of ${builds.map((t) => t.label).join(' and ')} …`);
+      for (const tree of builds) served.push(await serveEndToEnd(tree, name));
+      await measure(browser, served, builds);
+    } finally {
+      await browser.close();
+      await Promise.all(served.map((s) => s.close()));
+    }
+  };
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
 }

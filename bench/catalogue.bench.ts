@@ -8,13 +8,11 @@
 //
 //   npm run bench:catalogue [-- --against <rev>] [--runs <n>]
 import type { Browser, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
 import { signInOnScreen } from '../e2e/signIn.ts';
-import { requireChromium } from '../scripts/chromium.ts';
 import type { Budget } from './budgets.ts';
 import { reportBudgets } from './budgets.ts';
 import type { BuildLabel, Served } from './builds.ts';
-import { alternate, median, runs, serveEndToEnd, trees } from './builds.ts';
+import { alternate, median, onEndToEndBuilds, runs } from './builds.ts';
 
 const SLUG = 'yasmin-hypermarket';
 const CPU_SLOWDOWN = 4;
@@ -233,31 +231,16 @@ function budgets(build: BuildLabel, all: Figures[], tagged: boolean): Budget[] {
   return tagged ? list.map((b) => ({ ...b, build })) : list;
 }
 
-async function main() {
-  const builds = await trees();
-  const served: Served[] = [];
-  const browser = await chromium.launch({ executablePath: requireChromium(), headless: true });
-  try {
-    console.log(`Building the end-to-end bundle of ${builds.map((t) => t.label).join(' and ')} …`);
-    for (const tree of builds) served.push(await serveEndToEnd(tree, 'catalogue'));
-    console.log(`Store ${SLUG}, ${RUNS} fresh customers each, CPU slowed ${CPU_SLOWDOWN}x:`);
-    const results = await alternate(served, RUNS, async (s, i) => {
-      const f = await measure(browser, s);
-      console.log(
-        `  ${s.tree.label.padEnd(6)} run ${i + 1}: blocking time opening ${f.open.toFixed(0)} ms, ` +
-          `three chips ${f.chips.toFixed(0)} ms, typing "${QUERY}" ${f.typing.toFixed(0)} ms; ` +
-          `chip tap to paint ${f.paint.toFixed(0)} ms; ${f.elements} elements; ${f.categories} categories`,
-      );
-      return f;
-    });
-    reportBudgets(builds.flatMap((t) => budgets(t.label, results.get(t.label)!, builds.length > 1)));
-  } finally {
-    await browser.close();
-    await Promise.all(served.map((s) => s.close()));
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
+onEndToEndBuilds('catalogue', async (browser, served, builds) => {
+  console.log(`Store ${SLUG}, ${RUNS} fresh customers each, CPU slowed ${CPU_SLOWDOWN}x:`);
+  const results = await alternate(served, RUNS, async (s, i) => {
+    const f = await measure(browser, s);
+    console.log(
+      `  ${s.tree.label.padEnd(6)} run ${i + 1}: blocking time opening ${f.open.toFixed(0)} ms, ` +
+        `three chips ${f.chips.toFixed(0)} ms, typing "${QUERY}" ${f.typing.toFixed(0)} ms; ` +
+        `chip tap to paint ${f.paint.toFixed(0)} ms; ${f.elements} elements; ${f.categories} categories`,
+    );
+    return f;
+  });
+  reportBudgets(builds.flatMap((t) => budgets(t.label, results.get(t.label)!, builds.length > 1)));
 });

@@ -9,13 +9,11 @@
 //
 //   npm run bench:interactions [-- --against <rev>] [--runs <n>]
 import type { APIRequestContext, APIResponse, Browser, Locator, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
 import { devCode, field, freshPhone } from '../e2e/signIn.ts';
-import { requireChromium } from '../scripts/chromium.ts';
 import type { Budget } from './budgets.ts';
 import { reportBudgets } from './budgets.ts';
 import type { BuildLabel, Served } from './builds.ts';
-import { alternate, median, runs, serveEndToEnd, trees } from './builds.ts';
+import { alternate, median, onEndToEndBuilds, runs } from './builds.ts';
 
 const RUNS = runs(5);
 const CPU_SLOWDOWN = 4;
@@ -278,50 +276,35 @@ function budgets(build: BuildLabel, all: Figures[], tagged: boolean): Budget[] {
   return tagged ? list.map((b) => ({ ...b, build })) : list;
 }
 
-async function main() {
-  const builds = await trees();
-  const served: Served[] = [];
-  const browser = await chromium.launch({ executablePath: requireChromium(), headless: true });
-  try {
-    console.log(`Building the end-to-end bundle of ${builds.map((t) => t.label).join(' and ')} …`);
-    for (const tree of builds) served.push(await serveEndToEnd(tree, 'interactions'));
-    console.log(`${RUNS} fresh customers each, CPU slowed ${CPU_SLOWDOWN}x:`);
-    const results = await alternate(served, RUNS, async (s, i) => {
-      const f = await measure(browser, s);
-      const opens = PAGES.map((p) => `${p} ${ms(f.opens[p][0].ms)} / ${ms(f.opens[p][1].ms)}`).join(', ');
-      console.log(
-        `  ${s.tree.label.padEnd(6)} run ${i + 1}: verify → shell ${ms(f.verify.marks[0]!)}, → Home ${ms(f.verify.ms)}, Account tab ${ms(f.account.ms)} ` +
-          `(blocking ${ms(f.account.tbt)}); first / second open: ${opens}`,
-      );
-      return f;
-    });
-    const list = builds.flatMap((t) => budgets(t.label, results.get(t.label)!, builds.length > 1));
-    // The shell must come no later than before, give or take a fifth: a target only beside a build
-    // from before.
-    const before = results.get('before');
-    if (before) {
-      const shell = (all: Figures[]) => all.map((f) => f.verify.marks[0]!);
-      const limit = Math.round(TARGET_SHELL_RATIO * median(shell(before)));
-      for (const [build, all] of results) {
-        list.push({
-          name: `verify → shell painted (${TARGET_SHELL_RATIO}x before's at most), 4x CPU`,
-          value: Math.round(median(shell(all))),
-          unit: 'ms',
-          limit,
-          atMost: true,
-          build,
-          detail: `median of ${all.length} ${spread(shell(all))}`,
-        });
-      }
+onEndToEndBuilds('interactions', async (browser, served, builds) => {
+  console.log(`${RUNS} fresh customers each, CPU slowed ${CPU_SLOWDOWN}x:`);
+  const results = await alternate(served, RUNS, async (s, i) => {
+    const f = await measure(browser, s);
+    const opens = PAGES.map((p) => `${p} ${ms(f.opens[p][0].ms)} / ${ms(f.opens[p][1].ms)}`).join(', ');
+    console.log(
+      `  ${s.tree.label.padEnd(6)} run ${i + 1}: verify → shell ${ms(f.verify.marks[0]!)}, → Home ${ms(f.verify.ms)}, Account tab ${ms(f.account.ms)} ` +
+        `(blocking ${ms(f.account.tbt)}); first / second open: ${opens}`,
+    );
+    return f;
+  });
+  const list = builds.flatMap((t) => budgets(t.label, results.get(t.label)!, builds.length > 1));
+  // The shell must come no later than before, give or take a fifth: a target only beside a build
+  // from before.
+  const before = results.get('before');
+  if (before) {
+    const shell = (all: Figures[]) => all.map((f) => f.verify.marks[0]!);
+    const limit = Math.round(TARGET_SHELL_RATIO * median(shell(before)));
+    for (const [build, all] of results) {
+      list.push({
+        name: `verify → shell painted (${TARGET_SHELL_RATIO}x before's at most), 4x CPU`,
+        value: Math.round(median(shell(all))),
+        unit: 'ms',
+        limit,
+        atMost: true,
+        build,
+        detail: `median of ${all.length} ${spread(shell(all))}`,
+      });
     }
-    reportBudgets(list);
-  } finally {
-    await browser.close();
-    await Promise.all(served.map((s) => s.close()));
   }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
+  reportBudgets(list);
 });

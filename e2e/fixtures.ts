@@ -1,7 +1,7 @@
 // The journeys' test function. Every worker starts its own local ordering service (fresh, default
 // seed) and its own build of the app against it, served on the worker's own ports, so the data and
-// the fault rules of one worker never reach the journeys of another. Spec files import `test` and
-// `expect` from here instead of '@playwright/test'.
+// the fault rules of one worker never reach the journeys of another. Journey files import `test`
+// and `expect` from here instead of '@playwright/test'.
 import { test as base, expect } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
