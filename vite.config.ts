@@ -10,6 +10,11 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
+/** Matches the modules of these Ionic components (`ion-<name>.js`). */
+function ionicComponents(...names: string[]): RegExp {
+  return new RegExp(`@ionic[\\\\/]core[\\\\/]components[\\\\/]ion-(${names.join('|')})\\.js$`);
+}
+
 function onlyNodeProject(): boolean {
   const argv = process.argv;
   const i = argv.indexOf('--project');
@@ -43,6 +48,38 @@ export default defineConfig(({ command, mode }) => {
       outDir: outDirFor(mode),
       target: 'es2022',
       rolldownOptions: {
+        output: {
+          // Ionic's components come as some forty small modules, each a request of its own on a
+          // signed-in start: on a phone's network that many requests put Home's first paint later.
+          // They go in five chunks instead, each small enough to run in a short task when the
+          // sign-in screen runs them ahead (main.tsx). Components import helpers, never the other
+          // way round, so the chunks import each other in one direction only.
+          codeSplitting: {
+            includeDependenciesRecursively: false,
+            groups: [
+              { name: 'ionic-fields', test: ionicComponents('input', 'textarea'), priority: 3 },
+              { name: 'ionic-overlays', test: ionicComponents('modal', 'alert', 'toast'), priority: 3 },
+              {
+                name: 'ionic-parts',
+                test: ionicComponents(
+                  'content',
+                  'button',
+                  'segment',
+                  'segment-button',
+                  'refresher',
+                  'toolbar',
+                ),
+                priority: 3,
+              },
+              {
+                name: 'ionic-small',
+                test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/,
+                priority: 2,
+              },
+              { name: 'ionic-core', test: /@ionic[\\/]core[\\/]/, priority: 1 },
+            ],
+          },
+        },
         treeshake: {
           // Ionic declares no side effects; its per-component modules have none.
           moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id),

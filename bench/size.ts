@@ -112,8 +112,9 @@ async function main() {
     const fontBytes = fontFiles.reduce((sum, path) => sum + statSync(path).size, 0);
     const kinds = [...new Set(fontFiles.map((path) => extname(path)))].join(', ');
     console.log(`Font files emitted: ${fontFiles.length} (${kinds || 'none'}), ${fmt(fontBytes).trim()}`);
-    // The shell's chunk is the toolkit and the signed-in frame, not a screen or a part of one.
-    const screens = later.filter(({ path }) => !/\/shell-[^/]*\.js$/.test(path));
+    // The shell's chunks are the toolkit (Ionic, in chunks of its own) and the signed-in frame, not a
+    // screen or a part of one.
+    const screens = later.filter(({ path }) => !/\/(shell|ionic(-[a-z]+)?)-[^/]*\.js$/.test(path));
     const largest = screens[0];
     reportBudgets([
       {
@@ -124,7 +125,7 @@ async function main() {
         atMost: true,
       },
       {
-        name: `largest later chunk but the shell's (${largest?.path ?? 'none'})`,
+        name: `largest later chunk but the shell's and Ionic's (${largest?.path ?? 'none'})`,
         value: Number(kib(largest?.size ?? 0).toFixed(1)),
         unit: 'KiB',
         limit: CHUNK_TARGET,

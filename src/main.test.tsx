@@ -301,22 +301,6 @@ describe('HomeShell', () => {
     await expect.element(screen.getByText('home page')).toBeVisible();
   });
 
-  it('makes the account page ready ahead while hidden, and shows it on a tap', async () => {
-    const { loads, screen } = await renderShell();
-    const account = screen.getByTestId('tab-page-4');
-    // Made ready in idle time: in the document, but neither shown nor reachable.
-    await expect.poll(() => account.element().textContent).toContain('account list');
-    expect(account.element().hasAttribute('inert')).toBe(true);
-    expect(getComputedStyle(account.element()).visibility).toBe('hidden');
-    await expect.element(screen.getByRole('textbox', { name: 'home search' })).toBeVisible();
-    // The other hidden tabs still wait for their first show.
-    expect(screen.getByTestId('tab-page-1').element().textContent).toBe('');
-    const loadsBefore = loads.length;
-    await screen.getByTestId('account-tab').click();
-    await expect.element(screen.getByRole('textbox', { name: 'account search' })).toBeVisible();
-    expect(loads).toHaveLength(loadsBefore);
-  });
-
   it('hands the pages an action that selects another tab', async () => {
     const { state } = testAppState({ token: 'tok-1', routes: signedInRoutes() });
     await state.boot();

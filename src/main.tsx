@@ -60,22 +60,15 @@ function loadShell(): Promise<ShellModule> {
 /**
  * What the shell's chunk runs when first imported, in parts, leaves first: each part imported alone
  * runs only what the ones before did not, so no single task sets up all of Ionic while the sign-in
- * screen is up.
+ * screen is up. Ionic's components come in chunks of their own (vite.config.ts); each part below
+ * brings one of them.
  */
 const SHELL_PARTS: ReadonlyArray<() => Promise<unknown>> = [
   () => import('@ionic/core/components'),
-  // The larger components the screens draw; the rest come with Ionic's React layer.
   () => import('@ionic/core/components/ion-content.js'),
-  () => import('@ionic/core/components/ion-button.js'),
   () => import('@ionic/core/components/ion-input.js'),
-  () => import('@ionic/core/components/ion-textarea.js'),
-  () => import('@ionic/core/components/ion-segment.js'),
-  () => import('@ionic/core/components/ion-segment-button.js'),
   () => import('@ionic/core/components/ion-modal.js'),
-  () => import('@ionic/core/components/ion-toast.js'),
-  () => import('@ionic/core/components/ion-alert.js'),
-  () => import('@ionic/core/components/ion-refresher.js'),
-  () => import('@ionic/core/components/ion-toolbar.js'),
+  () => import('@ionic/core/components/ion-badge.js'),
   () => import('./ionic.ts'),
   () => import('./ionic.ts').then((module) => module.setupIonic()),
 ];

@@ -22,6 +22,7 @@ import { lazyNamed, prefetchNamed } from './components/lazy.ts';
 import type { TextKey } from './i18n.ts';
 import { S } from './i18n.ts';
 import { NavProvider, TabShownContext } from './navigation.tsx';
+import type { KalvoroApi } from './api/client.ts';
 import type { AppState } from './state/AppState.ts';
 import { ConnectionScreen } from './screens/ConnectionScreen.tsx';
 import './shell.css';
@@ -80,8 +81,11 @@ const TAB_SCREENS = ['HomeScreen', 'StoresScreen', 'BasketScreen', 'OrdersScreen
 
 const TAB_ORDER: readonly TabIndex[] = [0, 1, 2, 3, 4];
 
-/** The tab whose page is set up and laid out ahead, while hidden: the slowest to show the first time. */
-const WARM_TAB: TabIndex = 4;
+/**
+ * What the tabs ask for first, asked as the shell appears, before any tab is drawn: Home's stores
+ * and recent orders (the Stores and Orders tabs' lists too) and the bells' count.
+ */
+const FIRST_READS = (api: KalvoroApi) => [api.listStores(), api.listOrders(), api.unreadNotificationCount()];
 
 /** The pushed pages fetched ahead once the shell is up, most used first. */
 const PUSHED_PAGES = [
@@ -126,6 +130,8 @@ export function HomeShell({ state, pages = shellPages }: HomeShellProps) {
   const selectTab = useCallback((index: TabIndex) => setTabIndex(index), []);
   const count = state.basketCount;
   const badgeId = useId();
+  // Sent while the bar is drawn, so the shown tab finds its answers waiting when it first asks.
+  useLayoutEffect(() => state.api.readAhead(FIRST_READS), [state]);
   // The bar is painted first, then the shown tab, then the hidden ones one by one, each in a
   // transition of its own after a paint: React renders a transition in slices, and one small enough
   // not to hold up the shown tab's own loads being drawn.
@@ -139,28 +145,20 @@ export function HomeShell({ state, pages = shellPages }: HomeShellProps) {
   const drawn = (i: number) =>
     (i === tabIndex && drawnCount >= 1) || startOrder.indexOf(i as TabIndex) < drawnCount;
   // Then, when the browser is idle, the pushed pages one by one, so a first open is as quick as a
-  // second; then the slowest tab is set up ahead. Laying it out ahead as well gained nothing at its
-  // first show and cost the start about a sixth more main-thread work.
-  const [warmed, setWarmed] = useState(false);
-  useEffect(() => {
-    if (!allMounted) return undefined;
-    let live = true;
-    let cancel = whenIdle(() => {
-      void prefetchNamed(PUSHED_PAGES, (task) => void whenIdle(task)).then(() => {
-        if (!live) return;
-        cancel = whenIdle(() => setWarmed(true));
-      });
-    });
-    return () => {
-      live = false;
-      cancel();
-    };
-  }, [allMounted]);
+  // second. A hidden tab is not set up ahead: Ionic measures its fields as they join the document,
+  // which forced a layout and cost the start more than the tab's first show gained.
+  useEffect(
+    () =>
+      allMounted
+        ? whenIdle(() => void prefetchNamed(PUSHED_PAGES, (task) => void whenIdle(task)))
+        : undefined,
+    [allMounted],
+  );
 
   return (
     <div className="kv-shell">
       {pages.map((render, i) => (
-        <TabPane key={i} index={i} shown={i === tabIndex} ahead={i === WARM_TAB && warmed}>
+        <TabPane key={i} index={i} shown={i === tabIndex}>
           {drawn(i) && (
             <TabShownContext.Provider value={i === tabIndex}>
               {render(state, selectTab)}
@@ -211,39 +209,20 @@ export function HomeShell({ state, pages = shellPages }: HomeShellProps) {
  * One tab's page. It is drawn into a container of its own that joins the document only once the tab
  * is first shown: until then the page runs (its loads start with the shell) but its elements are
  * neither styled, laid out nor set up by Ionic, which would cost the start far more than the page
- * being shown. A page made ready `ahead` joins while hidden, set up by Ionic but, with its content
- * skipped, neither styled nor laid out until it is shown.
+ * being shown.
  */
-function TabPane({
-  index,
-  shown,
-  ahead,
-  children,
-}: {
-  index: number;
-  shown: boolean;
-  ahead: boolean;
-  children: ReactNode;
-}) {
+function TabPane({ index, shown, children }: { index: number; shown: boolean; children: ReactNode }) {
   const [container] = useState(() => {
     const element = document.createElement('div');
     element.className = 'kv-tab-host';
     return element;
   });
   const slot = useRef<HTMLDivElement>(null);
-  const attach = shown || ahead;
   useLayoutEffect(() => {
-    if (attach && container.parentNode !== slot.current) slot.current?.appendChild(container);
-  }, [attach, container]);
+    if (shown && container.parentNode !== slot.current) slot.current?.appendChild(container);
+  }, [shown, container]);
   return (
-    <div
-      ref={slot}
-      className="kv-tab"
-      data-testid={`tab-page-${index}`}
-      data-selected={shown}
-      inert={!shown}
-      style={!shown && ahead ? { contentVisibility: 'hidden' } : undefined}
-    >
+    <div ref={slot} className="kv-tab" data-testid={`tab-page-${index}`} data-selected={shown} inert={!shown}>
       {createPortal(<Suspense fallback={null}>{children}</Suspense>, container)}
     </div>
   );

@@ -1,5 +1,5 @@
-// What the signed-in start asks the service: every screen asks for its own data, and identical
-// requests asked at the same time go out once.
+// What the signed-in start asks the service: the shell reads ahead what the tabs ask first, every
+// screen still asks for its own data, and identical requests asked at the same time go out once.
 import { describe, expect, it, vi } from 'vitest';
 import { HomeShell } from './shell.tsx';
 import type { AppState } from './state/AppState.ts';
@@ -50,13 +50,14 @@ async function start(stores: TableAnswer, locale: 'en' | 'ar' = 'en') {
 describe('the signed-in start', () => {
   it('asks as often as before but sends each identical request once, and every screen gets its data', async () => {
     const t = await start({ body: [storeJson()] });
-    // Home and Stores ask for the stores, both bells for the count, Orders for its list.
-    await expect.poll(() => t.asked.stores.mock.calls.length).toBe(2);
-    await expect.poll(() => t.asked.unread.mock.calls.length).toBe(2);
-    await expect.poll(() => t.asked.orders.mock.calls.length).toBe(1);
+    // The shell reads each ahead; then Home and Stores ask for the stores, both bells for the count,
+    // Orders for its list.
+    await expect.poll(() => t.asked.stores.mock.calls.length).toBe(3);
+    await expect.poll(() => t.asked.unread.mock.calls.length).toBe(3);
+    await expect.poll(() => t.asked.orders.mock.calls.length).toBe(2);
     // Home asks for the orders once its offers have been looked for: still while Orders waits.
     t.held.stores.release();
-    await expect.poll(() => t.asked.orders.mock.calls.length).toBe(2);
+    await expect.poll(() => t.asked.orders.mock.calls.length).toBe(3);
     t.held.orders.release();
     t.held.unread.release();
 
@@ -90,7 +91,8 @@ describe('the signed-in start', () => {
       { status: 503, body: { code: 'UNAVAILABLE', message: 'Stores are resting' } },
       locale,
     );
-    await expect.poll(() => t.asked.stores.mock.calls.length).toBe(2);
+    // Read ahead, then asked by Home and by Stores.
+    await expect.poll(() => t.asked.stores.mock.calls.length).toBe(3);
     t.held.stores.release();
     t.held.orders.release();
     t.held.unread.release();

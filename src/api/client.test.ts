@@ -580,3 +580,79 @@ describe('identical GETs in flight', () => {
     expect(service.requests).toHaveLength(1);
   });
 });
+
+describe('reads ahead', () => {
+  /** Reads the stores ahead; resolves once that answer has arrived (and is kept, or not). */
+  function readStoresAhead(api: KalvoroApi): Promise<unknown> {
+    let read!: Promise<unknown>;
+    api.readAhead((a) => [(read = a.listStores())]);
+    return read.catch(() => undefined);
+  }
+  const wire = () => seen.map((s) => `${s.method} ${s.url} ${header(s, 'authorization').join()}`);
+
+  it('keep an answer for the first identical GET only', async () => {
+    handler = answer(200, JSON.stringify([storeJson()]));
+    const api = new KalvoroApi(origin);
+    api.token = 'tok-1';
+    await readStoresAhead(api);
+    const taken = await api.listStores();
+    expect(taken[0]!.slug).toBe('corner-market');
+    expect(seen).toHaveLength(1);
+    await api.listStores();
+    expect(wire()).toEqual(['GET /v1/stores Bearer tok-1', 'GET /v1/stores Bearer tok-1']);
+  });
+
+  it('keep no failure: the GET asks again and gets the answer then', async () => {
+    let n = 0;
+    handler = (req, res) =>
+      n++ === 0
+        ? answer(503, '{"code":"UNAVAILABLE","message":"Resting"}')(req, res)
+        : answer(200, '[]')(req, res);
+    const api = new KalvoroApi(origin);
+    api.token = 'tok-1';
+    await readStoresAhead(api);
+    expect(await api.listStores()).toEqual([]);
+    expect(seen).toHaveLength(2);
+  });
+
+  it('keep nothing for another session, nor past a change of the session, nor past the time allowed', async () => {
+    handler = answer(200, '[]');
+    const api = new KalvoroApi(origin);
+    api.token = 'tok-1';
+    await readStoresAhead(api);
+    api.token = 'tok-2';
+    await api.listStores();
+    api.token = 'tok-1';
+    await api.clearBasket();
+    await api.listStores();
+
+    api.keepAheadMs = 0;
+    await readStoresAhead(api);
+    // Timers of the same delay run in the order they were set: the kept answer has gone by then.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await api.listStores();
+    expect(wire()).toEqual([
+      'GET /v1/stores Bearer tok-1',
+      'GET /v1/stores Bearer tok-2',
+      'DELETE /v1/basket Bearer tok-1',
+      'GET /v1/stores Bearer tok-1',
+      'GET /v1/stores Bearer tok-1',
+      'GET /v1/stores Bearer tok-1',
+    ]);
+  });
+
+  it('let GETs asked while the read is in flight join it, and send the next once it has arrived', async () => {
+    const waiting: ServerResponse[] = [];
+    handler = (_req, res) => void waiting.push(res);
+    const api = new KalvoroApi(origin);
+    api.token = 'tok-1';
+    const ahead = readStoresAhead(api);
+    await expect.poll(() => waiting.length).toBe(1);
+    const joined = [api.listStores(), api.listStores()];
+    waiting[0]!.writeHead(200, { 'content-type': 'application/json' }).end('[]');
+    await Promise.all([ahead, ...joined]);
+    handler = answer(200, '[]');
+    await api.listStores();
+    expect(seen).toHaveLength(2);
+  });
+});

@@ -139,6 +139,16 @@ export type AuthenticationListener = (token: string, failure: ApiException) => v
 /** Extra request headers, sent after the standard ones in this order. */
 export type ExtraHeaders = readonly (readonly [name: string, value: string])[];
 
+/** A GET in flight, or an answer read ahead that waits for its GET. */
+interface InFlight {
+  readonly token: string | null;
+  answer: Promise<JsonValue>;
+  /** Read ahead and not yet taken. */
+  ahead: boolean;
+  settled: boolean;
+  expiry?: ReturnType<typeof setTimeout>;
+}
+
 /** A random text for the "Idempotency-Key" header: 128 bits, hex. */
 export function newIdempotencyKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
@@ -160,14 +170,38 @@ export class KalvoroApi {
     readonly clientFactory: ClientFactory = fetchClientFactory,
   ) {}
 
+  /** How long an answer read ahead waits, once it has arrived, for the GET it was read for. */
+  keepAheadMs = 10_000;
+
   /**
    * GET requests in flight, by session token and path. An identical GET of the same session asked
-   * meanwhile joins one of these instead of sending another; an entry goes once its answer settles.
+   * meanwhile joins one of these instead of sending another; an entry goes once its answer settles,
+   * unless it was read ahead and not yet taken (see `readAhead`).
    */
-  private readonly inFlight = new Map<
-    string,
-    { readonly token: string | null; readonly answer: Promise<JsonValue> }
-  >();
+  private readonly inFlight = new Map<string, InFlight>();
+
+  /** True while `readAhead` runs the reads it was given. */
+  private readingAhead = false;
+
+  /**
+   * Sends the GETs that `read` starts now, and keeps each answer for the first identical GET of the
+   * same session, for up to `keepAheadMs` after it has arrived: a screen about to appear then draws
+   * without waiting for a request of its own. A failed answer is not kept, so that GET asks again;
+   * a change of the session drops what is kept, as it may no longer hold. Each operation in `read`
+   * must be called, not awaited one after another: only the requests started while `read` runs are
+   * read ahead.
+   */
+  readAhead(read: (api: this) => ReadonlyArray<Promise<unknown>>): void {
+    this.readingAhead = true;
+    let reads: ReadonlyArray<Promise<unknown>>;
+    try {
+      reads = read(this);
+    } finally {
+      this.readingAhead = false;
+    }
+    // Nobody waits on these: whoever takes an answer gets its own failure.
+    for (const answer of reads) answer.catch(() => undefined);
+  }
 
   /**
    * The request routine under every operation. Resolves with the answer's JSON value, or null for an
@@ -186,6 +220,7 @@ export class KalvoroApi {
     extraHeaders: ExtraHeaders = [],
   ): Promise<JsonValue> {
     const token = this.token;
+    const ahead = this.readingAhead;
     if (method !== 'GET' || extraHeaders.length > 0) {
       const change = method === 'POST' || method === 'PATCH' || method === 'DELETE';
       if (change) this.forgetInFlight(token);
@@ -197,14 +232,38 @@ export class KalvoroApi {
     }
     // JSON text keeps a null token apart from the text "null".
     const key = JSON.stringify([token, path]);
-    let answer = this.inFlight.get(key)?.answer;
-    if (answer === undefined) {
-      const sent = this._send(method, path, body, token, extraHeaders).finally(() => {
-        // Before any caller sees the answer: a GET asked once it has settled is sent anew.
-        if (this.inFlight.get(key)?.answer === sent) this.inFlight.delete(key);
-      });
-      this.inFlight.set(key, { token, answer: sent });
-      answer = sent;
+    let answer: Promise<JsonValue>;
+    const found = this.inFlight.get(key);
+    if (found !== undefined) {
+      if (found.ahead && !ahead) {
+        // Taken: the next identical GET is sent anew once this answer has arrived.
+        found.ahead = false;
+        clearTimeout(found.expiry);
+        if (found.settled) this.inFlight.delete(key);
+      }
+      answer = found.answer;
+    } else {
+      const entry: InFlight = { token, answer: Promise.resolve(null), ahead, settled: false };
+      const drop = () => {
+        if (this.inFlight.get(key) === entry) this.inFlight.delete(key);
+      };
+      // Settled before any caller sees the answer: a GET asked from then on is sent anew, unless
+      // the answer waits, read ahead, for the GET it was read for.
+      entry.answer = this._send(method, path, body, token, extraHeaders).then(
+        (value) => {
+          entry.settled = true;
+          if (entry.ahead) entry.expiry = setTimeout(drop, this.keepAheadMs);
+          else drop();
+          return value;
+        },
+        (error: unknown) => {
+          entry.settled = true;
+          drop();
+          throw error;
+        },
+      );
+      this.inFlight.set(key, entry);
+      answer = entry.answer;
     }
     try {
       return await answer;
@@ -217,7 +276,11 @@ export class KalvoroApi {
 
   /** Makes the session's GETs in flight unjoinable; those already joined still get their answer. */
   private forgetInFlight(token: string | null): void {
-    for (const [key, entry] of this.inFlight) if (entry.token === token) this.inFlight.delete(key);
+    for (const [key, entry] of this.inFlight) {
+      if (entry.token !== token) continue;
+      clearTimeout(entry.expiry);
+      this.inFlight.delete(key);
+    }
   }
 
   /** One request on a client of its own: sent, timed, read and mapped to an ApiException. */
