@@ -44,6 +44,7 @@ export const IONIC_KIT = [
   'SearchField',
   'VirtualList',
   'feedback',
+  'setUpAhead',
 ];
 
 const firstLoadMessage = 'The first load is plain React: load this with the shell (see the README).';

@@ -19,6 +19,7 @@ import { createPortal } from 'react-dom';
 import { Icon } from './components/Icon.tsx';
 import { afterPaint, whenIdle } from './components/idle.ts';
 import { lazyNamed, prefetchNamed } from './components/lazy.ts';
+import { setUpIonicAhead } from './components/setUpAhead.ts';
 import type { TextKey } from './i18n.ts';
 import { S } from './i18n.ts';
 import { NavProvider, TabShownContext } from './navigation.tsx';
@@ -145,15 +146,18 @@ export function HomeShell({ state, pages = shellPages }: HomeShellProps) {
   const drawn = (i: number) =>
     (i === tabIndex && drawnCount >= 1) || startOrder.indexOf(i as TabIndex) < drawnCount;
   // Then, when the browser is idle, the pushed pages one by one, so a first open is as quick as a
-  // second. A hidden tab is not set up ahead: Ionic measures its fields as they join the document,
-  // which forced a layout and cost the start more than the tab's first show gained.
-  useEffect(
-    () =>
-      allMounted
-        ? whenIdle(() => void prefetchNamed(PUSHED_PAGES, (task) => void whenIdle(task)))
-        : undefined,
-    [allMounted],
-  );
+  // second, and the kinds of Ionic component Home does not show. A hidden tab itself is not set up
+  // ahead: Ionic measures its fields as they join the document, which forced a layout and cost the
+  // start more than the tab's first show gained.
+  useEffect(() => {
+    if (!allMounted) return undefined;
+    let cancel = whenIdle(() => {
+      void prefetchNamed(PUSHED_PAGES, (task) => void whenIdle(task)).then(() => {
+        cancel = whenIdle(() => void setUpIonicAhead());
+      });
+    });
+    return () => cancel();
+  }, [allMounted]);
 
   return (
     <div className="kv-shell">
