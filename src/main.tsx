@@ -11,7 +11,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { createRoot } from 'react-dom/client';
-import { whenIdle } from './components/idle.ts';
+import { whenIdle, whenLoadedAndIdle } from './components/idle.ts';
 import { AuthScreen } from './screens/auth/AuthScreen.tsx';
 import type * as Shell from './shell.tsx';
 import type { SignedInFrame } from './shell.tsx';
@@ -134,7 +134,9 @@ export function KalvoroApp({ state: given }: KalvoroAppProps) {
   });
 
   const frame = frameFor(state);
-  useEffect(() => (frame === 'auth' ? whenIdle(prefetchShell) : undefined), [frame]);
+  // Not before the page has loaded: the toolkit's chunks would compete with what the sign-in screen
+  // paints first.
+  useEffect(() => (frame === 'auth' ? whenLoadedAndIdle(prefetchShell) : undefined), [frame]);
 
   switch (frame) {
     case 'splash':

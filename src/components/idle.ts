@@ -19,3 +19,17 @@ export function afterPaint(task: () => void): () => void {
     clearTimeout(timer);
   };
 }
+
+/**
+ * Runs `task` once the page and what it loads first (scripts, styles, fonts) have arrived and the
+ * browser is then idle; returns a cancel.
+ */
+export function whenLoadedAndIdle(task: () => void): () => void {
+  if (document.readyState === 'complete') return whenIdle(task);
+  let cancel = () => window.removeEventListener('load', loaded);
+  function loaded() {
+    cancel = whenIdle(task);
+  }
+  window.addEventListener('load', loaded, { once: true });
+  return () => cancel();
+}
