@@ -151,12 +151,8 @@ export function HomeShell({ state, pages = shellPages }: HomeShellProps) {
   // start more than the tab's first show gained.
   useEffect(() => {
     if (!allMounted) return undefined;
-    let cancel = whenIdle(() => {
-      void prefetchNamed(PUSHED_PAGES, (task) => void whenIdle(task)).then(() => {
-        cancel = whenIdle(() => void setUpIonicAhead());
-      });
-    });
-    return () => cancel();
+    const ahead = (task: () => void) => void whenIdle(task);
+    return whenIdle(() => void prefetchNamed(PUSHED_PAGES, ahead).then(() => setUpIonicAhead(ahead)));
   }, [allMounted]);
 
   return (

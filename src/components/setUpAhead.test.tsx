@@ -4,15 +4,24 @@ import { setUpIonicAhead } from './setUpAhead.ts';
 describe('Ionic set up ahead', () => {
   it('sets each kind up out of sight, then leaves the document as it found it', async () => {
     const before = document.body.innerHTML;
-    const running = setUpIonicAhead();
-    const box = document.body.lastElementChild as HTMLElement;
-    expect(box.hidden).toBe(true);
-    expect(box.inert).toBe(true);
+    // Each group in a task of its own: the box of each is looked at as its task starts.
+    const boxes: HTMLElement[] = [];
+    const running = setUpIonicAhead((task) =>
+      setTimeout(() => {
+        task();
+        queueMicrotask(() => boxes.push(document.body.lastElementChild as HTMLElement));
+      }, 0),
+    );
     await running;
+    expect(boxes.length).toBeGreaterThan(3);
+    for (const box of boxes) {
+      expect(box.hidden).toBe(true);
+      expect(box.inert).toBe(true);
+      expect(box.isConnected).toBe(false);
+    }
     for (const tag of ['ion-header', 'ion-toolbar', 'ion-title', 'ion-input', 'ion-segment-button']) {
       expect(customElements.get(tag), tag).toBeDefined();
     }
-    expect(box.isConnected).toBe(false);
     expect(document.body.innerHTML).toBe(before);
   });
 });

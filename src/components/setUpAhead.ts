@@ -61,19 +61,23 @@ function build(part: Part, into: Element, made: Ready[]): void {
 }
 
 /**
- * Sets up the kinds of Ionic component in `PARTS` in a box that is never shown, then removes the
- * box; resolves once it has gone.
+ * Sets up the kinds of Ionic component in `PARTS`, each group in a task of its own started through
+ * `schedule` (one task for all of them was long enough to hold a tap up), in a box that is never
+ * shown and is removed once the group is set up; resolves once all are.
  */
-export async function setUpIonicAhead(): Promise<void> {
-  const box = document.createElement('div');
-  box.hidden = true;
-  box.inert = true;
-  const made: Ready[] = [];
-  for (const part of PARTS) build(part, box, made);
-  document.body.appendChild(box);
-  try {
-    await Promise.all(made.map((element) => element.componentOnReady?.()));
-  } finally {
-    box.remove();
+export async function setUpIonicAhead(schedule: (task: () => void) => void): Promise<void> {
+  for (const part of PARTS) {
+    await new Promise<void>((resolve) => schedule(resolve));
+    const box = document.createElement('div');
+    box.hidden = true;
+    box.inert = true;
+    const made: Ready[] = [];
+    build(part, box, made);
+    document.body.appendChild(box);
+    try {
+      await Promise.all(made.map((element) => element.componentOnReady?.()));
+    } finally {
+      box.remove();
+    }
   }
 }

@@ -243,8 +243,9 @@ describe('store screen: chips and groups', () => {
     const chips = [...document.querySelectorAll('.kv-store-chips button')].map((b) => b.textContent);
     expect(chips).toEqual(['All', 'Offers', 'Dairy & eggs', 'Bakery', 'Produce']);
     expect(pressedChips()).toEqual(['category-all']);
+    // The list draws its rows in slices: the last may come a frame after the one waited for.
+    await expect.poll(visibleItems).toEqual(['item-1', 'item-4', 'item-2', 'item-5', 'item-3']);
     expect(headings()).toEqual(['Dairy & eggs', 'Bakery', 'Produce']);
-    expect(visibleItems()).toEqual(['item-1', 'item-4', 'item-2', 'item-5', 'item-3']);
   });
 
   it('a category chip filters and toggles; "Offers" clears the category and lists every offer', async () => {
