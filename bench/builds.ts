@@ -120,6 +120,14 @@ function start(root: string, args: string[], env: NodeJS.ProcessEnv = {}): Child
 // Vite run by node itself, so that stopping the preview stops one process, not a launcher.
 const VITE = 'node_modules/vite/bin/vite.js';
 
+/** The phone the tap benchmarks measure on: a mid-sized Android screen. */
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.6,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
 export interface Served {
   tree: AppTree;
   /** The app's address, ending in "/". */

@@ -12,7 +12,7 @@ import { signInOnScreen } from '../e2e/signIn.ts';
 import type { Budget } from './budgets.ts';
 import { reportBudgets } from './budgets.ts';
 import type { BuildLabel, Served } from './builds.ts';
-import { alternate, median, onEndToEndBuilds, runs } from './builds.ts';
+import { alternate, median, onEndToEndBuilds, PHONE, runs } from './builds.ts';
 
 const SLUG = 'yasmin-hypermarket';
 const CPU_SLOWDOWN = 4;
@@ -108,12 +108,7 @@ interface Figures {
 
 /** One fresh customer opens the store, taps three chips and types a search. */
 async function measure(browser: Browser, served: Served): Promise<Figures> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.6,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     await page.addInitScript(watchPerformance);

@@ -13,7 +13,7 @@ import { devCode, field, freshPhone } from '../e2e/signIn.ts';
 import type { Budget } from './budgets.ts';
 import { reportBudgets } from './budgets.ts';
 import type { BuildLabel, Served } from './builds.ts';
-import { alternate, median, onEndToEndBuilds, runs } from './builds.ts';
+import { alternate, median, onEndToEndBuilds, PHONE, runs } from './builds.ts';
 
 const RUNS = runs(5);
 const CPU_SLOWDOWN = 4;
@@ -195,12 +195,7 @@ async function twice(page: Page, from: () => Locator, selector: string): Promise
 }
 
 async function measure(browser: Browser, served: Served): Promise<Figures> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.6,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(PHONE);
   try {
     const service = served.service!;
     const { phone, orderId } = await customer(context.request, service);

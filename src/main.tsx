@@ -11,7 +11,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { createRoot } from 'react-dom/client';
-import { whenIdle, whenLoadedAndIdle } from './components/idle.ts';
+import { inTurn, whenIdle, whenLoadedAndIdle } from './components/idle.ts';
 import { AuthScreen } from './screens/auth/AuthScreen.tsx';
 import type * as Shell from './shell.tsx';
 import type { SignedInFrame } from './shell.tsx';
@@ -75,24 +75,20 @@ const SHELL_PARTS: ReadonlyArray<() => Promise<unknown>> = [
 
 /** Fetches the shell and its first screens ahead, so "Verify" leads straight to the shell. */
 function prefetchShell(): void {
-  const step = (i: number) => {
-    const part = SHELL_PARTS[i];
-    if (part === undefined) {
-      loadShell().then(
-        // The tab screens one by one, each when the browser is idle again.
-        (module) => module.prefetchScreens((task) => void whenIdle(task)),
-        // Drawing the shell fetches again.
-        () => undefined,
-      );
-      return;
-    }
-    // A part that fails is fetched again with the shell.
-    part().then(
-      () => void whenIdle(() => step(i + 1)),
-      () => void whenIdle(() => step(SHELL_PARTS.length)),
+  const idle = (task: () => void) => void whenIdle(task);
+  // A part that fails is fetched again with the shell.
+  void inTurn(SHELL_PARTS, idle)
+    .catch(() => undefined)
+    .then(() =>
+      idle(() => {
+        loadShell().then(
+          // The tab screens one by one, each when the browser is idle again.
+          (module) => module.prefetchScreens(idle),
+          // Drawing the shell fetches again.
+          () => undefined,
+        );
+      }),
     );
-  };
-  step(0);
 }
 
 interface KalvoroAppProps {

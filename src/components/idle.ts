@@ -33,3 +33,30 @@ export function whenLoadedAndIdle(task: () => void): () => void {
   window.addEventListener('load', loaded, { once: true });
   return () => cancel();
 }
+
+/**
+ * Runs `steps` one after another, each started within a task of its own that `schedule` runs once
+ * the step before has settled; stops at the first step that fails, with its failure.
+ */
+export function inTurn(
+  steps: ReadonlyArray<() => unknown>,
+  schedule: (task: () => void) => void,
+): Promise<void> {
+  return new Promise((done, fail) => {
+    const next = (i: number) => {
+      const step = steps[i];
+      if (step === undefined) {
+        done();
+        return;
+      }
+      schedule(() => {
+        try {
+          Promise.resolve(step()).then(() => next(i + 1), fail);
+        } catch (error) {
+          fail(error);
+        }
+      });
+    };
+    next(0);
+  });
+}

@@ -1,6 +1,7 @@
 import type { ComponentType, LazyExoticComponent } from 'react';
 import { createElement, lazy, useEffect, useReducer } from 'react';
 import { S } from '../i18n.ts';
+import { inTurn } from './idle.ts';
 
 /** Stands where a screen whose chunk did not arrive would be. */
 function ChunkRetry({ onRetry }: { onRetry: () => void }) {
@@ -41,22 +42,13 @@ const preloaded = new Set<string>();
  * here is left to the screen's own draw, which asks again (and shows its retry).
  */
 export function prefetchNamed(names: readonly string[], schedule: (task: () => void) => void): Promise<void> {
-  return new Promise((done) => {
-    const next = (i: number) => {
-      const name = names[i];
-      if (name === undefined) {
-        done();
-        return;
-      }
-      schedule(() => {
-        preloaded.add(name);
-        void Promise.allSettled((preloads.get(name) ?? []).map((preload) => preload())).then(() =>
-          next(i + 1),
-        );
-      });
-    };
-    next(0);
-  });
+  return inTurn(
+    names.map((name) => () => {
+      preloaded.add(name);
+      return Promise.allSettled((preloads.get(name) ?? []).map((preload) => preload()));
+    }),
+    schedule,
+  );
 }
 
 /**

@@ -13,6 +13,7 @@ import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { inTurn } from './idle.ts';
 
 interface Part {
   tag: string;
@@ -65,19 +66,23 @@ function build(part: Part, into: Element, made: Ready[]): void {
  * `schedule` (one task for all of them was long enough to hold a tap up), in a box that is never
  * shown and is removed once the group is set up; resolves once all are.
  */
-export async function setUpIonicAhead(schedule: (task: () => void) => void): Promise<void> {
-  for (const part of PARTS) {
-    await new Promise<void>((resolve) => schedule(resolve));
-    const box = document.createElement('div');
-    box.hidden = true;
-    box.inert = true;
-    const made: Ready[] = [];
-    build(part, box, made);
-    document.body.appendChild(box);
-    try {
-      await Promise.all(made.map((element) => element.componentOnReady?.()));
-    } finally {
-      box.remove();
-    }
+export function setUpIonicAhead(schedule: (task: () => void) => void): Promise<void> {
+  return inTurn(
+    PARTS.map((part) => () => setUp(part)),
+    schedule,
+  );
+}
+
+async function setUp(part: Part): Promise<void> {
+  const box = document.createElement('div');
+  box.hidden = true;
+  box.inert = true;
+  const made: Ready[] = [];
+  build(part, box, made);
+  document.body.appendChild(box);
+  try {
+    await Promise.all(made.map((element) => element.componentOnReady?.()));
+  } finally {
+    box.remove();
   }
 }
