@@ -16,7 +16,10 @@ import {
   useRef,
 } from 'react';
 import './navigation.css';
-import { Icon } from './components/Icon.tsx';
+import { Icon, iconsAhead } from './components/Icon.tsx';
+
+// The back control's picture is built ahead, not on the first page pushed.
+iconsAhead([arrowBack]);
 
 // The page stack: screens open pages over the current frame, replace the top page, and wait for a
 // page to close. The stack is ours (not IonNav) so that `push` can hand back a promise of the page's

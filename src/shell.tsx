@@ -16,7 +16,7 @@ import {
   useState,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { Icon } from './components/Icon.tsx';
+import { Icon, iconsAhead } from './components/Icon.tsx';
 import { afterPaint, whenIdle } from './components/idle.ts';
 import { lazyNamed, prefetchNamed } from './components/lazy.ts';
 import { setUpIonicAhead } from './components/setUpAhead.ts';
@@ -114,6 +114,8 @@ const BAR: ReadonlyArray<{ tab: TabIndex; testId: string; icon: string; label: T
   { tab: 3, testId: 'orders-tab', icon: receiptOutline, label: 'orders' },
   { tab: 4, testId: 'account-tab', icon: personOutline, label: 'account' },
 ];
+// The bar's pictures are built while the sign-in screen is idle, not in the bar's first paint.
+iconsAhead(BAR.map((entry) => entry.icon));
 
 interface HomeShellProps {
   state: AppState;

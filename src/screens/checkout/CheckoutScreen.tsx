@@ -17,9 +17,12 @@ import { useHoldBack, useNav } from '../../navigation.tsx';
 import type { AppState } from '../../state/AppState.ts';
 import { formatSar } from '../../format.ts';
 import './CheckoutScreen.css';
-import { Icon } from '../../components/Icon.tsx';
+import { Icon, iconsAhead } from '../../components/Icon.tsx';
 import { ErrorText } from '../../components/ErrorText.tsx';
 import { failureText } from '../../components/failureText.ts';
+
+// Its icons' pictures are built as the chunk is fetched ahead, not on the first open.
+iconsAhead([checkmarkCircle, locationOutline]);
 
 const OrderDetailScreen = lazyNamed(() => import('../orders/OrderDetailScreen.tsx'), 'OrderDetailScreen');
 

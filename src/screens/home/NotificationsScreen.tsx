@@ -14,7 +14,10 @@ import { S } from '../../i18n.ts';
 import { useNav } from '../../navigation.tsx';
 import type { AppState } from '../../state/AppState.ts';
 import './NotificationsScreen.css';
-import { Icon } from '../../components/Icon.tsx';
+import { Icon, iconsAhead } from '../../components/Icon.tsx';
+
+// Its icons' pictures are built as the chunk is fetched ahead, not on the first open.
+iconsAhead([chevronForward, notificationsOutline]);
 
 const OrderDetailScreen = lazyNamed(() => import('../orders/OrderDetailScreen.tsx'), 'OrderDetailScreen');
 

@@ -17,8 +17,11 @@ import { S } from '../../i18n.ts';
 import { usePage } from '../../navigation.tsx';
 import type { AppState } from '../../state/AppState.ts';
 import './OrderDetailScreen.css';
-import { Icon } from '../../components/Icon.tsx';
+import { Icon, iconsAhead } from '../../components/Icon.tsx';
 import { ErrorText } from '../../components/ErrorText.tsx';
+
+// Its icons' pictures are built as the chunk is fetched ahead, not on the first open.
+iconsAhead([locationOutline, refreshOutline]);
 
 const T = {
   reorderBody: {

@@ -6,7 +6,10 @@ import { Ltr } from '../../components/Ltr.tsx';
 import type { HistoryEntry, TrackStep } from './orderTrack.ts';
 import { buildTrack } from './orderTrack.ts';
 import './OrderTracker.css';
-import { Icon } from '../../components/Icon.tsx';
+import { Icon, iconsAhead } from '../../components/Icon.tsx';
+
+// Its icons' pictures are built as the chunk is fetched ahead, not on the first open.
+iconsAhead([checkmark, close]);
 
 const T = {
   now: { en: 'Now', ar: 'الآن' },

@@ -18,8 +18,11 @@ import type { AppState } from '../../state/AppState.ts';
 import type { CatalogueRow } from './catalogue.ts';
 import { catalogueFacts, catalogueRows, filterGroups } from './catalogue.ts';
 import './StoreScreen.css';
-import { Icon } from '../../components/Icon.tsx';
+import { Icon, iconsAhead } from '../../components/Icon.tsx';
 import { SearchField } from '../../components/SearchField.tsx';
+
+// Its icons' pictures are built as the chunk is fetched ahead, not on the first open.
+iconsAhead([pricetagOutline]);
 
 const T = {
   all: { en: 'All', ar: 'الكل' },
