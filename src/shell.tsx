@@ -88,6 +88,9 @@ const TAB_ORDER: readonly TabIndex[] = [0, 1, 2, 3, 4];
  */
 const FIRST_READS = (api: KalvoroApi) => [api.listStores(), api.listOrders(), api.unreadNotificationCount()];
 
+/** How long the shown tab waits for those answers before it is drawn without them, ms. */
+const FIRST_READS_WAIT_MS = 250;
+
 /** The pushed pages fetched ahead once the shell is up, most used first. */
 const PUSHED_PAGES = [
   'StoreScreen',
@@ -133,17 +136,35 @@ export function HomeShell({ state, pages = shellPages }: HomeShellProps) {
   const selectTab = useCallback((index: TabIndex) => setTabIndex(index), []);
   const count = state.basketCount;
   const badgeId = useId();
-  // Sent while the bar is drawn, so the shown tab finds its answers waiting when it first asks.
-  useLayoutEffect(() => state.api.readAhead(FIRST_READS), [state]);
+  // Sent while the bar is drawn, so the shown tab finds its answers waiting when it first asks. The
+  // shown tab waits for them a little, so that it can draw them in its first frame rather than
+  // paint itself twice; on a slow network it is drawn without them once that time is up.
+  const [answersWaited, setAnswersWaited] = useState(false);
+  useLayoutEffect(() => {
+    let live = true;
+    const waited = () => {
+      if (live) setAnswersWaited(true);
+    };
+    void state.api.readAhead(FIRST_READS).then(waited);
+    const timer = setTimeout(waited, FIRST_READS_WAIT_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [state]);
   // The bar is painted first, then the shown tab, then the hidden ones one by one, each in a
   // transition of its own after a paint: React renders a transition in slices, and one small enough
   // not to hold up the shown tab's own loads being drawn.
   const [startOrder] = useState(() => [tabIndex, ...TAB_ORDER.filter((tab) => tab !== tabIndex)]);
   const [drawnCount, setDrawnCount] = useState(0);
   const allMounted = drawnCount >= startOrder.length;
+  const waiting = drawnCount === 0 && !answersWaited;
   useEffect(
-    () => (allMounted ? undefined : afterPaint(() => startTransition(() => setDrawnCount((n) => n + 1)))),
-    [allMounted, drawnCount],
+    () =>
+      allMounted || waiting
+        ? undefined
+        : afterPaint(() => startTransition(() => setDrawnCount((n) => n + 1))),
+    [allMounted, waiting, drawnCount],
   );
   const drawn = (i: number) =>
     (i === tabIndex && drawnCount >= 1) || startOrder.indexOf(i as TabIndex) < drawnCount;

@@ -585,7 +585,7 @@ describe('reads ahead', () => {
   /** Reads the stores ahead; resolves once that answer has arrived (and is kept, or not). */
   function readStoresAhead(api: KalvoroApi): Promise<unknown> {
     let read!: Promise<unknown>;
-    api.readAhead((a) => [(read = a.listStores())]);
+    void api.readAhead((a) => [(read = a.listStores())]);
     return read.catch(() => undefined);
   }
   const wire = () => seen.map((s) => `${s.method} ${s.url} ${header(s, 'authorization').join()}`);
@@ -600,6 +600,25 @@ describe('reads ahead', () => {
     expect(seen).toHaveLength(1);
     await api.listStores();
     expect(wire()).toEqual(['GET /v1/stores Bearer tok-1', 'GET /v1/stores Bearer tok-1']);
+  });
+
+  it('show the stores that have arrived to a first frame, without taking them from their GET', async () => {
+    const waiting: ServerResponse[] = [];
+    handler = (_req, res) => void waiting.push(res);
+    const api = new KalvoroApi(origin);
+    api.token = 'tok-1';
+    const ahead = readStoresAhead(api);
+    await expect.poll(() => waiting.length).toBe(1);
+    expect(api.storesReadAhead()).toBeUndefined();
+    waiting[0]!.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify([storeJson()]));
+    await ahead;
+    api.token = 'tok-2';
+    expect(api.storesReadAhead()).toBeUndefined();
+    api.token = 'tok-1';
+    expect(api.storesReadAhead()?.map((s) => s.slug)).toEqual(['corner-market']);
+    expect((await api.listStores()).map((s) => s.slug)).toEqual(['corner-market']);
+    expect(seen).toHaveLength(1);
+    expect(api.storesReadAhead()).toBeUndefined();
   });
 
   it('keep no failure: the GET asks again and gets the answer then', async () => {

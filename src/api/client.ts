@@ -140,12 +140,17 @@ export type AuthenticationListener = (token: string, failure: ApiException) => v
 export type ExtraHeaders = readonly (readonly [name: string, value: string])[];
 
 /** A GET in flight, or an answer read ahead that waits for its GET. */
+const STORES_PATH = '/v1/stores';
+const readStores = (value: JsonValue) => readMany(value, 'Store', readStore);
+
 interface InFlight {
   readonly token: string | null;
   answer: Promise<JsonValue>;
   /** Read ahead and not yet taken. */
   ahead: boolean;
   settled: boolean;
+  /** The answer, once it has arrived. */
+  value?: JsonValue;
   expiry?: ReturnType<typeof setTimeout>;
 }
 
@@ -189,9 +194,9 @@ export class KalvoroApi {
    * without waiting for a request of its own. A failed answer is not kept, so that GET asks again;
    * a change of the session drops what is kept, as it may no longer hold. Each operation in `read`
    * must be called, not awaited one after another: only the requests started while `read` runs are
-   * read ahead.
+   * read ahead. Resolves once every answer has arrived or failed; never fails.
    */
-  readAhead(read: (api: this) => ReadonlyArray<Promise<unknown>>): void {
+  readAhead(read: (api: this) => ReadonlyArray<Promise<unknown>>): Promise<void> {
     this.readingAhead = true;
     let reads: ReadonlyArray<Promise<unknown>>;
     try {
@@ -199,8 +204,27 @@ export class KalvoroApi {
     } finally {
       this.readingAhead = false;
     }
-    // Nobody waits on these: whoever takes an answer gets its own failure.
-    for (const answer of reads) answer.catch(() => undefined);
+    // Whoever takes an answer gets its own failure.
+    return Promise.allSettled(reads).then(() => undefined);
+  }
+
+  /**
+   * The stores read ahead, if their answer has arrived and waits for its GET: a screen can draw them
+   * in its first frame. They stay kept for that GET, which gets the same answer without a request.
+   */
+  storesReadAhead(): readonly Store[] | undefined {
+    return this.arrived(STORES_PATH, readStores);
+  }
+
+  private arrived<T>(path: string, read: (value: JsonValue) => T): T | undefined {
+    const entry = this.inFlight.get(JSON.stringify([this.token, path]));
+    if (!entry?.ahead || !entry.settled) return undefined;
+    try {
+      return read(entry.value ?? null);
+    } catch {
+      // A malformed answer is for its GET to report.
+      return undefined;
+    }
   }
 
   /**
@@ -252,6 +276,7 @@ export class KalvoroApi {
       entry.answer = this._send(method, path, body, token, extraHeaders).then(
         (value) => {
           entry.settled = true;
+          entry.value = value;
           if (entry.ahead) entry.expiry = setTimeout(drop, this.keepAheadMs);
           else drop();
           return value;
@@ -439,8 +464,8 @@ export class KalvoroApi {
 
   /** The stores in the service's order; with a position, distances and delivery-area flags too. */
   async listStores(position: GeoPoint | null = null): Promise<readonly Store[]> {
-    const path = position === null ? '/v1/stores' : `/v1/stores?${positionQuery(position)}`;
-    return readMany(await this._call('GET', path), 'Store', readStore);
+    const path = position === null ? STORES_PATH : `${STORES_PATH}?${positionQuery(position)}`;
+    return readStores(await this._call('GET', path));
   }
 
   async getStore(slug: string): Promise<StoreDetail> {

@@ -28,12 +28,15 @@ export type Report<T> = (update: (data: T | undefined) => T) => boolean;
  * `fetch` may change between draws (it reads the screen's current filters); the newest is used.
  * A fetch that draws its result in steps reports each through `report` and may resolve to
  * undefined, which keeps what it reported.
+ *
+ * `initial` gives what the screen can draw in its first frame, from answers already at hand (read
+ * ahead); the load still runs, and its result replaces that.
  */
 export function useLoad<T>(
   fetch: (report: Report<T>) => Promise<T | undefined>,
-  { auto = true }: { auto?: boolean } = {},
+  { auto = true, initial }: { auto?: boolean; initial?: () => T | undefined } = {},
 ): Load<T> {
-  const [data, setData] = useState<T | undefined>(undefined);
+  const [data, setData] = useState<T | undefined>(initial);
   const [failure, setFailure] = useState<{ error: unknown } | null>(null);
   const [running, setRunning] = useState(0);
   const isMounted = useMounted();

@@ -300,6 +300,46 @@ describe('HomeScreen, loading', () => {
       app.service.requests.some((r) => r.path.startsWith('/v1/stores/') || r.path === '/v1/orders'),
     ).toBe(false);
   });
+
+  it.each([
+    ['has arrived', true],
+    ['is still on its way', false],
+  ])(
+    'stores read ahead: drawn in the first frame if the answer %s, and asked for once',
+    async (_, arrived) => {
+      const held = gate();
+      const app = homeApp({ ...full, 'GET /v1/stores': { ...full['GET /v1/stores'], gate: held } });
+      await app.state.boot();
+      let read!: Promise<unknown>;
+      void app.state.api.readAhead((api) => [(read = api.listStores())]);
+      if (arrived) {
+        held.release();
+        await read;
+      }
+      // What Home's first frame holds: the first batch of changes that brings the screen in.
+      let first: { cards: number; progress: boolean } | null = null;
+      const watch = new MutationObserver(() => {
+        if (first === null && document.querySelector('[data-testid="home-welcome"]')) {
+          first = {
+            cards: document.querySelectorAll('[data-testid^="home-store-"]').length,
+            progress: document.querySelector('[data-testid="stores-progress"]') !== null,
+          };
+        }
+      });
+      watch.observe(document.body, { childList: true, subtree: true });
+      const screen = await renderScreen((s) => <HomeScreen state={s} onShopNow={() => {}} />, {
+        state: app.state,
+      });
+      await expect.poll(() => first).not.toBeNull();
+      watch.disconnect();
+      expect(first).toEqual(arrived ? { cards: 2, progress: false } : { cards: 0, progress: true });
+      held.release();
+      await expect.element(screen.getByTestId('home-store-b')).toBeVisible();
+      await expect.element(screen.getByTestId('offer-item-1')).toBeVisible();
+      await expect.poll(() => app.service.requests.filter((r) => r.path === '/v1/orders').length).toBe(1);
+      expect(app.service.requests.filter((r) => r.path === '/v1/stores')).toHaveLength(1);
+    },
+  );
 });
 
 describe('HomeScreen, taps', () => {

@@ -14,8 +14,11 @@ import { useNav } from '../../navigation.tsx';
 import type { AppState } from '../../state/AppState.ts';
 import { KalvoroLogo } from '../../theme.tsx';
 import './HomeScreen.css';
-import { Icon } from '../../components/Icon.tsx';
+import { Icon, iconsAhead } from '../../components/Icon.tsx';
 import { PullToRefresh } from '../../components/PullToRefresh.tsx';
+
+// Home comes first after sign-in: these pictures are built while the sign-in screen is idle.
+iconsAhead([chevronForward, receiptOutline]);
 
 const StoreScreen = lazyNamed(() => import('../shopping/StoreScreen.tsx'), 'StoreScreen');
 const OrderDetailScreen = lazyNamed(() => import('../orders/OrderDetailScreen.tsx'), 'OrderDetailScreen');
@@ -67,6 +70,14 @@ interface HomeView {
 
 const START: HomeView = { stores: null, offers: [], recentOrders: [], offersPending: true };
 
+/** The stores shown; the offers are then looked for only if one of them is open. */
+const withStores = (view: HomeView, stores: readonly Store[]): HomeView => ({
+  ...view,
+  stores,
+  offers: [],
+  offersPending: stores.some((store) => store.openNow),
+});
+
 interface HomeScreenProps {
   state: AppState;
   /** Selects the Stores tab. */
@@ -81,38 +92,46 @@ export function HomeScreen({ state, onShopNow }: HomeScreenProps) {
 
   // Three steps, each drawn as it arrives, so the stores show while the offers are still being
   // looked for. A failure keeps whatever earlier loads put on screen and only raises the banner.
-  const load = useLoad<HomeView>(async (report) => {
-    const api = state.api;
-    const change = (part: Partial<HomeView>) => report((view = START) => ({ ...view, ...part }));
-    let list: readonly Store[];
-    try {
-      list = await api.listStores();
-    } catch (error) {
-      change({ offersPending: false });
-      throw error;
-    }
-    const searching = list.some((store) => store.openNow);
-    if (!change({ stores: list, offers: [], offersPending: searching })) return undefined;
-
-    // Offers come from the first open store whose catalogue loads, even when it has none.
-    let found: readonly CatalogEntry[] = [];
-    for (const store of list) {
-      if (!store.openNow) continue;
+  const load = useLoad<HomeView>(
+    async (report) => {
+      const api = state.api;
+      const change = (part: Partial<HomeView>) => report((view = START) => ({ ...view, ...part }));
+      let list: readonly Store[];
       try {
-        found = (await api.getStore(store.slug)).catalog.filter(isOffer);
-      } catch {
-        continue;
+        list = await api.listStores();
+      } catch (error) {
+        change({ offersPending: false });
+        throw error;
       }
-      break;
-    }
-    if (!change(found.length > 0 ? { offers: found, offersPending: false } : { offersPending: false })) {
-      return undefined;
-    }
+      if (!report((view = START) => withStores(view, list))) return undefined;
 
-    const orders = await api.listOrders();
-    change({ recentOrders: orders.slice(0, 2) });
-    return undefined;
-  });
+      // Offers come from the first open store whose catalogue loads, even when it has none.
+      let found: readonly CatalogEntry[] = [];
+      for (const store of list) {
+        if (!store.openNow) continue;
+        try {
+          found = (await api.getStore(store.slug)).catalog.filter(isOffer);
+        } catch {
+          continue;
+        }
+        break;
+      }
+      if (!change(found.length > 0 ? { offers: found, offersPending: false } : { offersPending: false })) {
+        return undefined;
+      }
+
+      const orders = await api.listOrders();
+      change({ recentOrders: orders.slice(0, 2) });
+      return undefined;
+    },
+    {
+      // Stores read ahead as the app opened are drawn in Home's first frame.
+      initial: () => {
+        const list = state.api.storesReadAhead();
+        return list && withStores(START, list);
+      },
+    },
+  );
   const _load = load.reload;
   const { stores, offers, recentOrders, offersPending } = load.data ?? START;
   const offline = load.failed;

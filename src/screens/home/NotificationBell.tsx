@@ -7,7 +7,10 @@ import type { AppState } from '../../state/AppState.ts';
 import { lazyNamed } from '../../components/lazy.ts';
 import { useMounted } from '../../components/useMounted.ts';
 import './NotificationBell.css';
-import { Icon } from '../../components/Icon.tsx';
+import { Icon, iconsAhead } from '../../components/Icon.tsx';
+
+// Home comes first after sign-in: these pictures are built while the sign-in screen is idle.
+iconsAhead([notificationsOutline]);
 
 const NotificationsScreen = lazyNamed(() => import('./NotificationsScreen.tsx'), 'NotificationsScreen');
 
