@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { CHROMIUM_MISSING, findChromium } from './scripts/chromium.ts';
+import { compileWholePlugin } from './scripts/compileWhole.ts';
 import { cspPlugin } from './scripts/csp.ts';
 import { buildOrigin, isReleaseBuild, outDirFor } from './scripts/origin.ts';
 
@@ -21,6 +22,9 @@ function onlyNodeProject(): boolean {
   return i >= 0 && argv[i + 1] === 'node';
 }
 
+// The pages fetched ahead once the shell is up: compiled whole as they arrive, not on a first open.
+const AHEAD_PAGES = /^(StoreScreen|ProductDialog|CheckoutScreen|OrderDetailScreen|NotificationsScreen)$/;
+
 export default defineConfig(({ command, mode }) => {
   // Every build but the development and end-to-end ones is a release: it must not ship a
   // plain-HTTP or local origin. Any origin must be scheme, host and port only.
@@ -35,7 +39,7 @@ export default defineConfig(({ command, mode }) => {
 
   return {
     // Test pages are Vitest's own, not index.html: they get no policy.
-    plugins: process.env.VITEST ? [react()] : [react(), cspPlugin(origin)],
+    plugins: process.env.VITEST ? [react()] : [react(), cspPlugin(origin), compileWholePlugin(AHEAD_PAGES)],
     define: {
       __KALVORO_API__: JSON.stringify(origin),
       __KALVORO_RELEASE__: JSON.stringify(release),

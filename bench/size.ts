@@ -6,6 +6,7 @@ import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { requireChromium } from '../scripts/chromium.ts';
+import { COMPILE_WHOLE } from '../scripts/compileWhole.ts';
 import { reportBudgets } from './budgets.ts';
 import { buildRelease, OUT_DIR, serveRelease } from './release.ts';
 
@@ -98,13 +99,20 @@ async function main() {
       .filter((path) => extname(path) === '.js')
       .map((path) => path.slice(OUT_DIR.length))
       .filter((path) => !beforeSignIn.includes(path))
-      .map((path) => ({ path, size: gzipped(local(path)), prefetched: fetchedLater.includes(path) }))
+      .map((path) => ({
+        path,
+        size: gzipped(local(path)),
+        prefetched: fetchedLater.includes(path),
+        whole: readFileSync(local(path), 'utf8').startsWith(COMPILE_WHOLE),
+      }))
       .sort((a, b) => b.size - a.size);
     console.log(`Chunks loaded later or on demand (gzipped; target at most ${CHUNK_TARGET} KiB each):`);
-    for (const { path, size, prefetched } of later) {
-      console.log(
-        `  ${fmt(size)}  ${path}${prefetched ? '  (prefetched while the sign-in screen is idle)' : ''}`,
-      );
+    for (const { path, size, prefetched, whole } of later) {
+      const notes = [
+        prefetched ? 'prefetched while the sign-in screen is idle' : '',
+        whole ? 'compiled whole as it arrives' : '',
+      ].filter(Boolean);
+      console.log(`  ${fmt(size)}  ${path}${notes.length ? `  (${notes.join('; ')})` : ''}`);
     }
     console.log(`  ${fmt(later.reduce((sum, c) => sum + c.size, 0))}  total`);
 
