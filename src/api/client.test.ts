@@ -590,6 +590,19 @@ describe('reads ahead', () => {
   }
   const wire = () => seen.map((s) => `${s.method} ${s.url} ${header(s, 'authorization').join()}`);
 
+  /** Reads the stores ahead for "tok-1" with the service holding its answer until `release` sends it. */
+  async function heldReadAhead() {
+    const waiting: ServerResponse[] = [];
+    handler = (_req, res) => void waiting.push(res);
+    const api = new KalvoroApi(origin);
+    api.token = 'tok-1';
+    const ahead = readStoresAhead(api);
+    await expect.poll(() => waiting.length).toBe(1);
+    const release = (body: string) =>
+      waiting[0]!.writeHead(200, { 'content-type': 'application/json' }).end(body);
+    return { api, ahead, release };
+  }
+
   it('keep an answer for the first identical GET only', async () => {
     handler = answer(200, JSON.stringify([storeJson()]));
     const api = new KalvoroApi(origin);
@@ -603,14 +616,9 @@ describe('reads ahead', () => {
   });
 
   it('show the stores that have arrived to a first frame, without taking them from their GET', async () => {
-    const waiting: ServerResponse[] = [];
-    handler = (_req, res) => void waiting.push(res);
-    const api = new KalvoroApi(origin);
-    api.token = 'tok-1';
-    const ahead = readStoresAhead(api);
-    await expect.poll(() => waiting.length).toBe(1);
+    const { api, ahead, release } = await heldReadAhead();
     expect(api.storesReadAhead()).toBeUndefined();
-    waiting[0]!.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify([storeJson()]));
+    release(JSON.stringify([storeJson()]));
     await ahead;
     api.token = 'tok-2';
     expect(api.storesReadAhead()).toBeUndefined();
@@ -661,14 +669,9 @@ describe('reads ahead', () => {
   });
 
   it('let GETs asked while the read is in flight join it, and send the next once it has arrived', async () => {
-    const waiting: ServerResponse[] = [];
-    handler = (_req, res) => void waiting.push(res);
-    const api = new KalvoroApi(origin);
-    api.token = 'tok-1';
-    const ahead = readStoresAhead(api);
-    await expect.poll(() => waiting.length).toBe(1);
+    const { api, ahead, release } = await heldReadAhead();
     const joined = [api.listStores(), api.listStores()];
-    waiting[0]!.writeHead(200, { 'content-type': 'application/json' }).end('[]');
+    release('[]');
     await Promise.all([ahead, ...joined]);
     handler = answer(200, '[]');
     await api.listStores();
