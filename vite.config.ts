@@ -22,8 +22,10 @@ function onlyNodeProject(): boolean {
   return i >= 0 && argv[i + 1] === 'node';
 }
 
-// The pages fetched ahead once the shell is up: compiled whole as they arrive, not on a first open.
-const AHEAD_PAGES = /^(StoreScreen|ProductDialog|CheckoutScreen|OrderDetailScreen|NotificationsScreen)$/;
+// Chunks whose code first runs on a page's first open, compiled whole as they arrive instead: the
+// pushed pages fetched ahead, and the long list, which the hidden tabs draw but never measure.
+const COMPILED_WHOLE =
+  /^(StoreScreen|ProductDialog|CheckoutScreen|OrderDetailScreen|NotificationsScreen|VirtualList)$/;
 
 export default defineConfig(({ command, mode }) => {
   // Every build but the development and end-to-end ones is a release: it must not ship a
@@ -39,7 +41,9 @@ export default defineConfig(({ command, mode }) => {
 
   return {
     // Test pages are Vitest's own, not index.html: they get no policy.
-    plugins: process.env.VITEST ? [react()] : [react(), cspPlugin(origin), compileWholePlugin(AHEAD_PAGES)],
+    plugins: process.env.VITEST
+      ? [react()]
+      : [react(), cspPlugin(origin), compileWholePlugin(COMPILED_WHOLE)],
     define: {
       __KALVORO_API__: JSON.stringify(origin),
       __KALVORO_RELEASE__: JSON.stringify(release),
