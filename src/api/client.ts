@@ -139,10 +139,10 @@ export type AuthenticationListener = (token: string, failure: ApiException) => v
 /** Extra request headers, sent after the standard ones in this order. */
 export type ExtraHeaders = readonly (readonly [name: string, value: string])[];
 
-/** A GET in flight, or an answer read ahead that waits for its GET. */
 const STORES_PATH = '/v1/stores';
 const readStores = (value: JsonValue) => readMany(value, 'Store', readStore);
 
+/** A GET in flight, or an answer read ahead that waits for its GET. */
 interface InFlight {
   readonly token: string | null;
   answer: Promise<JsonValue>;

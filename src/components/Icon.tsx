@@ -17,6 +17,16 @@ type IconProps = Omit<HTMLAttributes<HTMLSpanElement>, 'children'> & {
 
 const pictures = new Map<string, string>();
 
+// Chromium builds each picture (an SVG document of its own) in the style pass of the first element
+// that shows it, a few milliseconds each on a slow phone: ten of them on a tab's first show made
+// up a third of that tap. So every picture is built once ahead, in idle moments, as soon as its
+// icon is first drawn anywhere (a hidden tab draws its icons with the shell) or named in
+// `iconsAhead`; an element showing it later finds it made.
+const waiting: string[] = [];
+// Held, so that what was built stays in the browser's cache.
+const built: HTMLImageElement[] = [];
+const PER_TASK = 3;
+
 // Ionicons' drawings take their fill and stroke from the icon element's own styles; drawn alone,
 // the picture needs them inside.
 const OUTLINE_STYLE =
@@ -33,24 +43,16 @@ export function iconPicture(icon: string): string {
         ? icon
         : `data:image/svg+xml,${encodeURIComponent(svg.replace(/(<svg[^>]*>)/, `$1${OUTLINE_STYLE}`))}`;
     pictures.set(icon, picture);
-    waiting.push(picture);
-    if (waiting.length === 1) scheduleAhead();
+    // Nothing to build outside a browser (the pure tests).
+    if (typeof Image === 'function') {
+      waiting.push(picture);
+      if (waiting.length === 1) scheduleAhead();
+    }
   }
   return picture;
 }
 
-// Chromium builds each picture (an SVG document of its own) in the style pass of the first element
-// that shows it, a few milliseconds each on a slow phone: ten of them on a tab's first show made
-// up a third of that tap. So every picture is built once ahead, in idle moments, as soon as its
-// icon is first drawn anywhere (a hidden tab draws its icons with the shell) or named in
-// `iconsAhead`; an element showing it later finds it made.
-const waiting: string[] = [];
-// Held, so that what was built stays in the browser's cache.
-const built: HTMLImageElement[] = [];
-const PER_TASK = 3;
-
 function scheduleAhead(): void {
-  if (typeof Image !== 'function') return;
   whenIdle(() => {
     for (const picture of waiting.splice(0, PER_TASK)) {
       const image = new Image();
