@@ -6,6 +6,7 @@ import { CHROMIUM_MISSING, findChromium } from './scripts/chromium.ts';
 import { compileWholePlugin } from './scripts/compileWhole.ts';
 import { cspPlugin } from './scripts/csp.ts';
 import { buildOrigin, isReleaseBuild, outDirFor } from './scripts/origin.ts';
+import { PUSHED_PAGES } from './src/pushedPages.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -24,8 +25,7 @@ function onlyNodeProject(): boolean {
 
 // Chunks whose code first runs on a page's first open, compiled whole as they arrive instead: the
 // pushed pages fetched ahead, and the long list, which the hidden tabs draw but never measure.
-const COMPILED_WHOLE =
-  /^(StoreScreen|ProductDialog|CheckoutScreen|OrderDetailScreen|NotificationsScreen|VirtualList)$/;
+const COMPILED_WHOLE = new RegExp(`^(${[...PUSHED_PAGES, 'VirtualList'].join('|')})$`);
 
 export default defineConfig(({ command, mode }) => {
   // Every build but the development and end-to-end ones is a release: it must not ship a

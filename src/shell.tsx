@@ -23,6 +23,7 @@ import { setUpIonicAhead } from './components/setUpAhead.ts';
 import type { TextKey } from './i18n.ts';
 import { S } from './i18n.ts';
 import { NavProvider, TabShownContext } from './navigation.tsx';
+import { PUSHED_PAGES } from './pushedPages.ts';
 import type { KalvoroApi } from './api/client.ts';
 import type { AppState } from './state/AppState.ts';
 import { ConnectionScreen } from './screens/ConnectionScreen.tsx';
@@ -90,15 +91,6 @@ const FIRST_READS = (api: KalvoroApi) => [api.listStores(), api.listOrders(), ap
 
 /** How long the shown tab waits for those answers before it is drawn without them, ms. */
 const FIRST_READS_WAIT_MS = 250;
-
-/** The pushed pages fetched ahead once the shell is up, most used first. */
-const PUSHED_PAGES = [
-  'StoreScreen',
-  'ProductDialog',
-  'CheckoutScreen',
-  'OrderDetailScreen',
-  'NotificationsScreen',
-] as const;
 
 // The five pages in tab order.
 export const shellPages: readonly [TabPage, TabPage, TabPage, TabPage, TabPage] = [
