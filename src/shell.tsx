@@ -22,7 +22,7 @@ import { lazyNamed, prefetchNamed } from './components/lazy.ts';
 import { setUpIonicAhead } from './components/setUpAhead.ts';
 import type { TextKey } from './i18n.ts';
 import { S } from './i18n.ts';
-import { NavProvider, TabShownContext } from './navigation.tsx';
+import { NavProvider, TabShownContext, useNav } from './navigation.tsx';
 import { PUSHED_PAGES } from './pushedPages.ts';
 import type { KalvoroApi } from './api/client.ts';
 import type { AppState } from './state/AppState.ts';
@@ -68,6 +68,8 @@ const StoresScreen = lazyNamed(tabChunks.stores, 'StoresScreen');
 const BasketScreen = lazyNamed(tabChunks.basket, 'BasketScreen');
 const OrdersScreen = lazyNamed(tabChunks.orders, 'OrdersScreen');
 const AccountScreen = lazyNamed(tabChunks.account, 'AccountScreen');
+// A made-up store drawn once out of sight, so that the first store opened is as quick as the next.
+const StoreRehearsal = lazyNamed(() => import('./screens/shopping/StoreScreen.tsx'), 'StoreRehearsal');
 
 /**
  * Fetches the tab screens' chunks ahead, so the shell draws its pages as soon as it appears. Each is
@@ -128,6 +130,7 @@ export function HomeShell({ state, pages = shellPages }: HomeShellProps) {
   const selectTab = useCallback((index: TabIndex) => setTabIndex(index), []);
   const count = state.basketCount;
   const badgeId = useId();
+  const { rehearse } = useNav();
   // Sent while the bar is drawn, so the shown tab finds its answers waiting when it first asks. The
   // shown tab waits for them a little, so that it can draw them in its first frame rather than
   // paint itself twice; on a slow network it is drawn without them once that time is up.
@@ -167,8 +170,13 @@ export function HomeShell({ state, pages = shellPages }: HomeShellProps) {
   useEffect(() => {
     if (!allMounted) return undefined;
     const ahead = (task: () => void) => void whenIdle(task);
-    return whenIdle(() => void prefetchNamed(PUSHED_PAGES, ahead).then(() => setUpIonicAhead(ahead)));
-  }, [allMounted]);
+    return whenIdle(
+      () =>
+        void prefetchNamed(PUSHED_PAGES, ahead)
+          .then(() => setUpIonicAhead(ahead))
+          .then(() => ahead(() => void rehearse(() => <StoreRehearsal state={state} />))),
+    );
+  }, [allMounted, rehearse, state]);
 
   return (
     <div className="kv-shell">

@@ -106,4 +106,34 @@ describe('the signed-in start', () => {
       .toHaveTextContent('Stores are resting');
     expect(t.sent().filter((r) => r.startsWith('GET /v1/stores'))).toEqual(['GET /v1/stores']);
   });
+
+  it('once idle, draws a made-up store out of sight, then takes it away, asking the service nothing', async () => {
+    // What was drawn out of sight, recorded as it joins the document (it is there only briefly).
+    const seen: string[] = [];
+    const watch = new MutationObserver(() => {
+      const title = document.querySelector('.kv-nav-rehearsal [data-testid="store-title"]');
+      if (title && !seen.includes(title.textContent ?? '')) seen.push(title.textContent ?? '');
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    try {
+      const t = await start({ body: [storeJson()] });
+      t.held.stores.release();
+      t.held.orders.release();
+      t.held.unread.release();
+      await expect.element(t.screen.getByTestId('home-store-corner-market')).toBeVisible();
+      await expect.poll(() => seen, { timeout: 10_000 }).toEqual(['Sample market']);
+      await expect.poll(() => document.querySelector('.kv-nav-rehearsal')).toBeNull();
+      // Only what the tabs themselves ask for.
+      expect(new Set(t.sent())).toEqual(
+        new Set([
+          'GET /v1/notifications/unread-count',
+          'GET /v1/orders',
+          'GET /v1/stores',
+          'GET /v1/stores/corner-market',
+        ]),
+      );
+    } finally {
+      watch.disconnect();
+    }
+  });
 });

@@ -90,3 +90,18 @@ export function useLoad<T>(
     setData: replace,
   };
 }
+
+/**
+ * A load that has already given `data` and never runs: for a page drawn from data at hand, such as
+ * a sample drawn ahead to warm the page up (see `PageNav.rehearse`).
+ */
+export function loaded<T>(data: T): Load<T> {
+  return {
+    data,
+    error: null,
+    failed: false,
+    loading: false,
+    reload: () => Promise.resolve(),
+    setData: () => {},
+  };
+}
