@@ -7,6 +7,7 @@ import type { BackButtonSource, PageNav } from './navigation.tsx';
 import { NavBackButton, NavProvider, useNav, usePage } from './navigation.tsx';
 import { useConfirm } from './components/feedback.ts';
 import { lazyNamed } from './components/lazy.ts';
+import { useLoad } from './components/useLoad.ts';
 import { modalPresented } from './testing/overlays.ts';
 
 function Frame({ onNav }: { onNav: (nav: PageNav) => void }) {
@@ -430,6 +431,25 @@ describe('pages drawn ahead', () => {
     while (moments.length > 0) moments.shift()!();
     await expect(done).resolves.toBeUndefined();
     await expect.poll(rehearsalLayer).toBeNull();
+  });
+
+  it('lets no load run in a page drawn ahead; the same page opened loads', async () => {
+    const fetch = vi.fn(() => Promise.resolve('fresh'));
+    function Loading() {
+      const load = useLoad(fetch, { initial: () => 'sample' });
+      return <h1>{load.data}</h1>;
+    }
+    const moments = holdIdleMoments();
+    const { screen, nav } = await setup();
+    const done = nav().rehearse(() => <Loading />);
+    await expect.poll(() => rehearsalLayer()?.querySelector('h1')?.textContent).toBe('sample');
+    while (moments.length > 0) moments.shift()!();
+    await done;
+    expect(fetch).not.toHaveBeenCalled();
+
+    void nav().push(() => <Loading />);
+    await expect.element(screen.getByRole('heading', { name: 'fresh' })).toBeVisible();
+    expect(fetch).toHaveBeenCalledTimes(1);
   });
 
   it('gives way to a page opened meanwhile, and draws nothing while a page is open', async () => {

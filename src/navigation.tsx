@@ -18,6 +18,7 @@ import {
 import './navigation.css';
 import { Icon, iconsAhead } from './components/Icon.tsx';
 import { afterPaint, whenIdle } from './components/idle.ts';
+import { RehearsalContext } from './components/rehearsal.ts';
 
 // The back control's picture is built ahead, not on the first page pushed.
 iconsAhead([arrowBack]);
@@ -505,10 +506,12 @@ function StackPage({
         aria-hidden={rehearsal || undefined}
       >
         {/* Pages come in chunks loaded on demand; the page's own layer waits for its chunk. */}
-        <Suspense fallback={null}>
-          {children}
-          <PageOpened onOpened={onOpened} />
-        </Suspense>
+        <RehearsalContext.Provider value={rehearsal}>
+          <Suspense fallback={null}>
+            {children}
+            <PageOpened onOpened={onOpened} />
+          </Suspense>
+        </RehearsalContext.Provider>
       </div>
     </PageContext.Provider>
   );

@@ -17,7 +17,7 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { Icon, iconsAhead } from './components/Icon.tsx';
-import { afterPaint, whenIdle } from './components/idle.ts';
+import { afterPaint, inTurn, whenIdle } from './components/idle.ts';
 import { lazyNamed, prefetchNamed } from './components/lazy.ts';
 import { setUpIonicAhead } from './components/setUpAhead.ts';
 import type { TextKey } from './i18n.ts';
@@ -68,8 +68,12 @@ const StoresScreen = lazyNamed(tabChunks.stores, 'StoresScreen');
 const BasketScreen = lazyNamed(tabChunks.basket, 'BasketScreen');
 const OrdersScreen = lazyNamed(tabChunks.orders, 'OrdersScreen');
 const AccountScreen = lazyNamed(tabChunks.account, 'AccountScreen');
-// A made-up store drawn once out of sight, so that the first store opened is as quick as the next.
-const StoreRehearsal = lazyNamed(() => import('./screens/shopping/StoreScreen.tsx'), 'StoreRehearsal');
+// Pages drawn once out of sight with made-up data, in turn, so that the first store and the first
+// order opened are as quick as the next (see `PageNav.rehearse`).
+const REHEARSALS = [
+  lazyNamed(() => import('./screens/shopping/StoreScreen.tsx'), 'StoreRehearsal'),
+  lazyNamed(() => import('./screens/orders/OrderDetailScreen.tsx'), 'OrderDetailRehearsal'),
+];
 
 /**
  * Fetches the tab screens' chunks ahead, so the shell draws its pages as soon as it appears. Each is
@@ -174,7 +178,12 @@ export function HomeShell({ state, pages = shellPages }: HomeShellProps) {
       () =>
         void prefetchNamed(PUSHED_PAGES, ahead)
           .then(() => setUpIonicAhead(ahead))
-          .then(() => ahead(() => void rehearse(() => <StoreRehearsal state={state} />))),
+          .then(() =>
+            inTurn(
+              REHEARSALS.map((Page) => () => rehearse(() => <Page state={state} />)),
+              ahead,
+            ),
+          ),
     );
   }, [allMounted, rehearse, state]);
 
