@@ -68,11 +68,13 @@ const StoresScreen = lazyNamed(tabChunks.stores, 'StoresScreen');
 const BasketScreen = lazyNamed(tabChunks.basket, 'BasketScreen');
 const OrdersScreen = lazyNamed(tabChunks.orders, 'OrdersScreen');
 const AccountScreen = lazyNamed(tabChunks.account, 'AccountScreen');
-// Pages drawn once out of sight with made-up data, in turn, so that the first store and the first
-// order opened are as quick as the next (see `PageNav.rehearse`).
+// Pages drawn once out of sight, in turn, so that the first store, order and checkout opened are as
+// quick as the next (see `PageNav.rehearse`): the store and the order with made-up data, the checkout
+// with the customer's own basket and addresses, which it only shows.
 const REHEARSALS = [
   lazyNamed(() => import('./screens/shopping/StoreScreen.tsx'), 'StoreRehearsal'),
   lazyNamed(() => import('./screens/orders/OrderDetailScreen.tsx'), 'OrderDetailRehearsal'),
+  lazyNamed(() => import('./screens/checkout/CheckoutScreen.tsx'), 'CheckoutScreen'),
 ];
 
 /**

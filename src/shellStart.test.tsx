@@ -107,14 +107,15 @@ describe('the signed-in start', () => {
     expect(t.sent().filter((r) => r.startsWith('GET /v1/stores'))).toEqual(['GET /v1/stores']);
   });
 
-  it('once idle, draws a made-up store and order out of sight in turn, asking the service nothing', async () => {
+  it('once idle, draws a store, an order and the checkout out of sight in turn, asking the service nothing', async () => {
     // What was drawn out of sight, recorded as it joins the document (it is there only briefly).
     const seen: string[] = [];
     const watch = new MutationObserver(() => {
-      const title = document.querySelector(
-        '.kv-nav-rehearsal :is([data-testid="store-title"], [data-testid="order-seller"])',
+      const shown = document.querySelector(
+        '.kv-nav-rehearsal :is([data-testid="store-title"], [data-testid="order-seller"], [data-testid="place-order"])',
       );
-      if (title && !seen.includes(title.textContent ?? '')) seen.push(title.textContent ?? '');
+      const what = shown?.getAttribute('data-testid');
+      if (what && !seen.includes(what)) seen.push(what);
     });
     watch.observe(document.body, { childList: true, subtree: true });
     try {
@@ -123,7 +124,9 @@ describe('the signed-in start', () => {
       t.held.orders.release();
       t.held.unread.release();
       await expect.element(t.screen.getByTestId('home-store-corner-market')).toBeVisible();
-      await expect.poll(() => seen, { timeout: 10_000 }).toEqual(['Sample market', 'Seller: Sample market']);
+      await expect
+        .poll(() => seen, { timeout: 10_000 })
+        .toEqual(['store-title', 'order-seller', 'place-order']);
       await expect.poll(() => document.querySelector('.kv-nav-rehearsal')).toBeNull();
       // Only what the tabs themselves ask for.
       expect(new Set(t.sent())).toEqual(
