@@ -1,12 +1,13 @@
 import { IonApp, IonModal } from '@ionic/react';
 import { useState } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import type { BackButtonSource, PageNav } from './navigation.tsx';
 import { NavBackButton, NavProvider, useNav, usePage } from './navigation.tsx';
 import { useConfirm } from './components/feedback.ts';
 import { lazyNamed } from './components/lazy.ts';
+import { useLoad } from './components/useLoad.ts';
 import { modalPresented } from './testing/overlays.ts';
 
 function Frame({ onNav }: { onNav: (nav: PageNav) => void }) {
@@ -392,6 +393,81 @@ async function dialogSetup() {
   };
   return { screen, nav: current, back, onRootBack, openDialog, dialogGone, closeByButton };
 }
+
+/** Idle moments held back, to be run when the test says so. */
+function holdIdleMoments(): Array<() => void> {
+  const moments: Array<() => void> = [];
+  vi.stubGlobal('requestIdleCallback', (task: () => void) => moments.push(task));
+  return moments;
+}
+
+const rehearsalLayer = () => document.querySelector<HTMLElement>('.kv-nav-rehearsal');
+
+describe('pages drawn ahead', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('lays a page out where nobody sees, hears or reaches it, and takes it away once idle', async () => {
+    const moments = holdIdleMoments();
+    const { screen, nav } = await setup();
+    const entries = history.length;
+    const done = nav().rehearse(() => <Screen name="Sample" />);
+
+    await expect.poll(() => rehearsalLayer()?.querySelector('h1')).toBeTruthy();
+    const layer = rehearsalLayer()!;
+    // Laid out like a page: its text has a size.
+    expect(layer.querySelector('h1')!.getBoundingClientRect().width).toBeGreaterThan(0);
+    expect(getComputedStyle(layer).visibility).toBe('hidden');
+    expect(layer.getAttribute('aria-hidden')).toBe('true');
+    expect(layer.inert).toBe(true);
+    expect(screen.getByRole('heading', { name: 'Sample' }).query()).toBeNull();
+    // Not a page: the frame stays usable, back and history are untouched, the focus stays put.
+    expect(nav().depth).toBe(0);
+    expect(history.length).toBe(entries);
+    expect(screen.getByRole('button', { name: 'frame control' }).element().closest('[inert]')).toBeNull();
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20)));
+    expect(layer.contains(document.activeElement)).toBe(false);
+
+    expect(await settled(done)).toBe(false);
+    while (moments.length > 0) moments.shift()!();
+    await expect(done).resolves.toBeUndefined();
+    await expect.poll(rehearsalLayer).toBeNull();
+  });
+
+  it('lets no load run in a page drawn ahead; the same page opened loads', async () => {
+    const fetch = vi.fn(() => Promise.resolve('fresh'));
+    function Loading() {
+      const load = useLoad(fetch, { initial: () => 'sample' });
+      return <h1>{load.data}</h1>;
+    }
+    const moments = holdIdleMoments();
+    const { screen, nav } = await setup();
+    const done = nav().rehearse(() => <Loading />);
+    await expect.poll(() => rehearsalLayer()?.querySelector('h1')?.textContent).toBe('sample');
+    while (moments.length > 0) moments.shift()!();
+    await done;
+    expect(fetch).not.toHaveBeenCalled();
+
+    void nav().push(() => <Loading />);
+    await expect.element(screen.getByRole('heading', { name: 'fresh' })).toBeVisible();
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives way to a page opened meanwhile, and draws nothing while a page is open', async () => {
+    holdIdleMoments();
+    const { screen, nav } = await setup();
+    const done = nav().rehearse(() => <Screen name="Sample" />);
+    await expect.poll(rehearsalLayer).not.toBeNull();
+
+    void nav().push(() => <Screen name="Store" />);
+    await expect(done).resolves.toBeUndefined();
+    await expect.element(screen.getByRole('heading', { name: 'Store' })).toBeVisible();
+    expect(rehearsalLayer()).toBeNull();
+
+    await expect(nav().rehearse(() => <Screen name="Sample" />)).resolves.toBeUndefined();
+    expect(rehearsalLayer()).toBeNull();
+    expect(nav().depth).toBe(1);
+  });
+});
 
 describe('dialogs and back', () => {
   it.each(['dialog', 'question'] as const)(

@@ -17,6 +17,8 @@ import {
 } from 'react';
 import './navigation.css';
 import { Icon, iconsAhead } from './components/Icon.tsx';
+import { afterPaint, whenIdle } from './components/idle.ts';
+import { RehearsalContext } from './components/rehearsal.ts';
 
 // The back control's picture is built ahead, not on the first page pushed.
 iconsAhead([arrowBack]);
@@ -54,6 +56,13 @@ export interface PageNav {
   pop(result?: unknown): boolean;
   /** Number of pages open over the frame. */
   readonly depth: number;
+  /**
+   * Draws a page once where nobody can see, hear or touch it, and takes it away once the browser
+   * has laid it out and is idle again: the page's first real open then finds its code run, its
+   * styles matched and its text shaped, and costs no more than a second open. Resolves once the
+   * page has gone; nothing is drawn while a page is open or being opened, and an open drops it.
+   */
+  rehearse(render: PageRender<never>): Promise<void>;
 }
 
 export interface OpenPage {
@@ -80,6 +89,13 @@ interface Entry {
   readonly opener: Element | null;
   /** How many holds on back this page has now (see OpenPage.holdBack). */
   readonly holds: { count: number };
+}
+
+/** A page drawn ahead, out of sight (see `PageNav.rehearse`). */
+interface Rehearsal {
+  readonly id: number;
+  readonly render: PageRender<never>;
+  readonly done: () => void;
 }
 
 /** Subscribes to the hardware back button; returns the unsubscribe. */
@@ -154,6 +170,7 @@ export function NavProvider({
   const overlays = useRef<Overlay[]>([]);
   // The page being opened: until it has been drawn, another open is ignored.
   const opening = useRef<number | null>(null);
+  const rehearsal = useRef<Rehearsal | null>(null);
   const refocus = useRef<HTMLElement | null>(null);
   useLayoutEffect(() => {
     const element = refocus.current;
@@ -195,9 +212,20 @@ export function NavProvider({
     [syncHistory],
   );
 
+  /** Takes the rehearsal away, if it is still there (the caller redraws). */
+  const dropRehearsal = useCallback((id?: number) => {
+    const shown = rehearsal.current;
+    if (!shown || (id !== undefined && shown.id !== id)) return false;
+    rehearsal.current = null;
+    shown.done();
+    return true;
+  }, []);
+
   const nav = useMemo<Omit<PageNav, 'depth'>>(() => {
     const push = <T,>(render: PageRender<T>) => {
       if (opening.current !== null) return new Promise<T | undefined>(() => {});
+      // A real page has the thread to itself.
+      dropRehearsal();
       const id = nextId.current++;
       opening.current = id;
       return new Promise<T | undefined>((resolve) => {
@@ -240,8 +268,26 @@ export function NavProvider({
       closeFrom(stack.current.length - 1, result);
       return true;
     };
-    return { push, replace, pop };
-  }, [closeFrom, syncHistory]);
+    const rehearse = (render: PageRender<never>) =>
+      new Promise<void>((resolve) => {
+        if (stack.current.length > 0 || opening.current !== null || rehearsal.current) {
+          resolve();
+          return;
+        }
+        rehearsal.current = { id: nextId.current++, render, done: resolve };
+        startTransition(redraw);
+      });
+    return { push, replace, pop, rehearse };
+  }, [closeFrom, syncHistory, dropRehearsal]);
+
+  /** The rehearsal has been drawn: it goes once the browser has laid it out and is idle. */
+  const rehearsed = useCallback(
+    (id: number) =>
+      whenIdle(() => {
+        if (dropRehearsal(id)) redraw();
+      }),
+    [dropRehearsal],
+  );
 
   /** The page has been drawn (its chunk arrived, or its retry shows): opening is over. */
   const opened = useCallback((id: number) => {
@@ -341,11 +387,13 @@ export function NavProvider({
         history.back();
       }
       open.forEach((entry) => entry.waiters.forEach((w) => w(undefined)));
+      dropRehearsal();
     },
-    [],
+    [dropRehearsal],
   );
 
   const entries = stack.current;
+  const shownRehearsal = rehearsal.current;
   return (
     <NavContext.Provider value={value}>
       <div className="kv-nav-layer" inert={entries.length > 0}>
@@ -381,12 +429,28 @@ export function NavProvider({
           </StackPage>
         );
       })}
+      {shownRehearsal && (
+        <StackPage
+          key={shownRehearsal.id}
+          rehearsal
+          isTop={false}
+          close={ignore}
+          hold={() => ignore}
+          held={false}
+          onOpened={() => rehearsed(shownRehearsal.id)}
+        >
+          {shownRehearsal.render({ close: ignore } as PageHandle<never>)}
+        </StackPage>
+      )}
     </NavContext.Provider>
   );
 }
 
+function ignore() {}
+
 function StackPage({
   children,
+  rehearsal = false,
   isTop,
   close,
   hold,
@@ -394,6 +458,8 @@ function StackPage({
   onOpened,
 }: {
   children: ReactNode;
+  /** Drawn out of sight, out of the screen reader's reach and never focused (see `rehearse`). */
+  rehearsal?: boolean;
   isTop: boolean;
   close: (r?: unknown) => void;
   hold: () => () => void;
@@ -426,24 +492,26 @@ function StackPage({
   // Move the focus into a page as it opens, so screen readers start reading there. Once the page has
   // been drawn: focusing makes the browser bring every style up to date at once, and a large page
   // (a store's catalogue) would then hold the screen for one long task.
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => ref.current?.focus({ preventScroll: true }), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(
+    () => (rehearsal ? undefined : afterPaint(() => ref.current?.focus({ preventScroll: true }))),
+    [rehearsal],
+  );
   return (
     <PageContext.Provider value={page}>
-      <div ref={ref} className="kv-nav-layer kv-nav-page" tabIndex={-1} inert={!isTop}>
+      <div
+        ref={ref}
+        className={rehearsal ? 'kv-nav-layer kv-nav-page kv-nav-rehearsal' : 'kv-nav-layer kv-nav-page'}
+        tabIndex={-1}
+        inert={!isTop}
+        aria-hidden={rehearsal || undefined}
+      >
         {/* Pages come in chunks loaded on demand; the page's own layer waits for its chunk. */}
-        <Suspense fallback={null}>
-          {children}
-          <PageOpened onOpened={onOpened} />
-        </Suspense>
+        <RehearsalContext.Provider value={rehearsal}>
+          <Suspense fallback={null}>
+            {children}
+            <PageOpened onOpened={onOpened} />
+          </Suspense>
+        </RehearsalContext.Provider>
       </div>
     </PageContext.Provider>
   );

@@ -17,12 +17,12 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { Icon, iconsAhead } from './components/Icon.tsx';
-import { afterPaint, whenIdle } from './components/idle.ts';
+import { afterPaint, inTurn, whenIdle } from './components/idle.ts';
 import { lazyNamed, prefetchNamed } from './components/lazy.ts';
 import { setUpIonicAhead } from './components/setUpAhead.ts';
 import type { TextKey } from './i18n.ts';
 import { S } from './i18n.ts';
-import { NavProvider, TabShownContext } from './navigation.tsx';
+import { NavProvider, TabShownContext, useNav } from './navigation.tsx';
 import { PUSHED_PAGES } from './pushedPages.ts';
 import type { KalvoroApi } from './api/client.ts';
 import type { AppState } from './state/AppState.ts';
@@ -68,6 +68,14 @@ const StoresScreen = lazyNamed(tabChunks.stores, 'StoresScreen');
 const BasketScreen = lazyNamed(tabChunks.basket, 'BasketScreen');
 const OrdersScreen = lazyNamed(tabChunks.orders, 'OrdersScreen');
 const AccountScreen = lazyNamed(tabChunks.account, 'AccountScreen');
+// Pages drawn once out of sight, in turn, so that the first store, order and checkout opened are as
+// quick as the next (see `PageNav.rehearse`): the store and the order with made-up data, the checkout
+// with the customer's own basket and addresses, which it only shows.
+const REHEARSALS = [
+  lazyNamed(() => import('./screens/shopping/StoreScreen.tsx'), 'StoreRehearsal'),
+  lazyNamed(() => import('./screens/orders/OrderDetailScreen.tsx'), 'OrderDetailRehearsal'),
+  lazyNamed(() => import('./screens/checkout/CheckoutScreen.tsx'), 'CheckoutScreen'),
+];
 
 /**
  * Fetches the tab screens' chunks ahead, so the shell draws its pages as soon as it appears. Each is
@@ -128,6 +136,7 @@ export function HomeShell({ state, pages = shellPages }: HomeShellProps) {
   const selectTab = useCallback((index: TabIndex) => setTabIndex(index), []);
   const count = state.basketCount;
   const badgeId = useId();
+  const { rehearse } = useNav();
   // Sent while the bar is drawn, so the shown tab finds its answers waiting when it first asks. The
   // shown tab waits for them a little, so that it can draw them in its first frame rather than
   // paint itself twice; on a slow network it is drawn without them once that time is up.
@@ -167,8 +176,18 @@ export function HomeShell({ state, pages = shellPages }: HomeShellProps) {
   useEffect(() => {
     if (!allMounted) return undefined;
     const ahead = (task: () => void) => void whenIdle(task);
-    return whenIdle(() => void prefetchNamed(PUSHED_PAGES, ahead).then(() => setUpIonicAhead(ahead)));
-  }, [allMounted]);
+    return whenIdle(
+      () =>
+        void prefetchNamed(PUSHED_PAGES, ahead)
+          .then(() => setUpIonicAhead(ahead))
+          .then(() =>
+            inTurn(
+              REHEARSALS.map((Page) => () => rehearse(() => <Page state={state} />)),
+              ahead,
+            ),
+          ),
+    );
+  }, [allMounted, rehearse, state]);
 
   return (
     <div className="kv-shell">

@@ -106,4 +106,39 @@ describe('the signed-in start', () => {
       .toHaveTextContent('Stores are resting');
     expect(t.sent().filter((r) => r.startsWith('GET /v1/stores'))).toEqual(['GET /v1/stores']);
   });
+
+  it('once idle, draws a store, an order and the checkout out of sight in turn, asking the service nothing', async () => {
+    // What was drawn out of sight, recorded as it joins the document (it is there only briefly).
+    const seen: string[] = [];
+    const watch = new MutationObserver(() => {
+      const shown = document.querySelector(
+        '.kv-nav-rehearsal :is([data-testid="store-title"], [data-testid="order-seller"], [data-testid="place-order"])',
+      );
+      const what = shown?.getAttribute('data-testid');
+      if (what && !seen.includes(what)) seen.push(what);
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    try {
+      const t = await start({ body: [storeJson()] });
+      t.held.stores.release();
+      t.held.orders.release();
+      t.held.unread.release();
+      await expect.element(t.screen.getByTestId('home-store-corner-market')).toBeVisible();
+      await expect
+        .poll(() => seen, { timeout: 10_000 })
+        .toEqual(['store-title', 'order-seller', 'place-order']);
+      await expect.poll(() => document.querySelector('.kv-nav-rehearsal')).toBeNull();
+      // Only what the tabs themselves ask for.
+      expect(new Set(t.sent())).toEqual(
+        new Set([
+          'GET /v1/notifications/unread-count',
+          'GET /v1/orders',
+          'GET /v1/stores',
+          'GET /v1/stores/corner-market',
+        ]),
+      );
+    } finally {
+      watch.disconnect();
+    }
+  });
 });

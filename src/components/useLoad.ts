@@ -1,4 +1,5 @@
-import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { RehearsalContext } from './rehearsal.ts';
 import { useMounted } from './useMounted.ts';
 
 export interface Load<T> {
@@ -30,7 +31,8 @@ export type Report<T> = (update: (data: T | undefined) => T) => boolean;
  * undefined, which keeps what it reported.
  *
  * `initial` gives what the screen can draw in its first frame, from answers already at hand (read
- * ahead); the load still runs, and its result replaces that.
+ * ahead); the load still runs, and its result replaces that. In a page drawn ahead to warm it up
+ * (`RehearsalContext`) nothing runs: such a page draws from `initial` alone.
  */
 export function useLoad<T>(
   fetch: (report: Report<T>) => Promise<T | undefined>,
@@ -75,9 +77,10 @@ export function useLoad<T>(
     }
   }, [isMounted, apply, report]);
 
+  const rehearsal = useContext(RehearsalContext);
   useEffect(() => {
-    if (auto) void reload();
-  }, [auto, reload]);
+    if (auto && !rehearsal) void reload();
+  }, [auto, rehearsal, reload]);
 
   const replace = useCallback((value: T) => setData(() => value), []);
 
@@ -88,5 +91,20 @@ export function useLoad<T>(
     loading: running > 0,
     reload,
     setData: replace,
+  };
+}
+
+/**
+ * A load that has already given `data` and never runs: for a page drawn from data at hand, such as
+ * a sample drawn ahead to warm the page up (see `PageNav.rehearse`).
+ */
+export function loaded<T>(data: T): Load<T> {
+  return {
+    data,
+    error: null,
+    failed: false,
+    loading: false,
+    reload: () => Promise.resolve(),
+    setData: () => {},
   };
 }

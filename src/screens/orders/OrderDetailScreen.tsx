@@ -205,6 +205,54 @@ export function OrderDetailScreen({ state, orderId, onOpenBasket, initialOrder }
   );
 }
 
+/**
+ * A made-up order drawn ahead, out of sight (see `PageNav.rehearse`), so that the first order the
+ * customer opens finds the page's code, styles and common texts warm: delivered to an address, on its
+ * way, with a few lines and a fee.
+ */
+export function OrderDetailRehearsal({ state }: { state: AppState }) {
+  return <OrderDetailScreen state={state} orderId={SAMPLE_ORDER.id} initialOrder={SAMPLE_ORDER} />;
+}
+
+const SAMPLE_ORDER: Order = {
+  id: 'sample',
+  number: 'KV-1000',
+  storeId: 'sample',
+  storeName: { en: 'Sample market', ar: 'سوق' },
+  fulfilment: 'delivery',
+  lines: [
+    {
+      itemId: 'sample-0',
+      name: { en: 'Apples', ar: 'تفاح' },
+      unit: 'kg',
+      unitPriceMinor: 850,
+      quantity: 2,
+      emoji: '🍎',
+    },
+    {
+      itemId: 'sample-1',
+      name: { en: 'Fresh milk', ar: 'حليب طازج' },
+      unit: 'bottle',
+      unitPriceMinor: 700,
+      quantity: 1,
+      emoji: '🥛',
+    },
+  ],
+  subtotalMinor: 2400,
+  deliveryFeeMinor: 900,
+  totalMinor: 3300,
+  status: 'confirmed',
+  statusHistory: [
+    { status: 'pending', at: '2026-01-01T10:00:00Z' },
+    { status: 'confirmed', at: '2026-01-01T10:05:00Z' },
+  ],
+  paymentArrangement: 'pay_on_delivery',
+  placedAt: '2026-01-01T10:00:00Z',
+  address: { label: 'Home', street: 'Olaya Street', district: 'Olaya', city: 'Riyadh', building: '12' },
+  notes: null,
+  rating: null,
+};
+
 interface TotalRowProps {
   label: string;
   minor: number;

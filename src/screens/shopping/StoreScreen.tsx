@@ -9,7 +9,8 @@ import { formatSar, ratingText } from '../../format.ts';
 import { Ltr } from '../../components/Ltr.tsx';
 import { PageFrame } from '../../components/PageFrame.tsx';
 import { ProductDialog } from './ProductDialog.tsx';
-import { useLoad } from '../../components/useLoad.ts';
+import type { Load } from '../../components/useLoad.ts';
+import { loaded, useLoad } from '../../components/useLoad.ts';
 import { useMounted } from '../../components/useMounted.ts';
 import { VirtualList } from '../../components/VirtualList.tsx';
 import { S } from '../../i18n.ts';
@@ -55,19 +56,83 @@ interface StoreScreenProps {
 
 /** One store's catalogue, filtered by chips and a search, with adding to the one-store basket. */
 export function StoreScreen({ state, slug, initialCategory }: StoreScreenProps) {
-  const s = new S(state.locale);
   const store = useLoad(() => state.api.getStore(slug));
-  const _load = store.reload;
+  return <StoreFrame state={state} store={store} initialCategory={initialCategory} />;
+}
 
+/**
+ * A made-up store drawn ahead, out of sight (see `PageNav.rehearse`), so that the first store the
+ * customer opens finds the page's code, styles and common texts warm. It has a card of each kind
+ * (an offer, little left, out of stock) under a few headings, enough to fill the first screen.
+ */
+export function StoreRehearsal({ state }: { state: AppState }) {
+  return <StoreFrame state={state} store={loaded(SAMPLE_STORE)} initialCategory={undefined} />;
+}
+
+function StoreFrame({
+  state,
+  store,
+  initialCategory,
+}: {
+  state: AppState;
+  store: Load<StoreDetail>;
+  initialCategory: string | undefined;
+}) {
+  const s = new S(state.locale);
   // Until the store is there the frame's bar holds the back control; then the page's own header.
   return (
     <PageFrame load={store} texts={s} title="" ownHeader className="kv-store" noErrorIcon>
       {(detail) => (
-        <StorePage state={state} detail={detail} initialCategory={initialCategory} onRefresh={_load} />
+        <StorePage state={state} detail={detail} initialCategory={initialCategory} onRefresh={store.reload} />
       )}
     </PageFrame>
   );
 }
+
+const SAMPLE_STORE: StoreDetail = {
+  id: 'sample',
+  slug: 'sample',
+  name: { en: 'Sample market', ar: 'سوق' },
+  city: 'Riyadh',
+  district: 'Olaya',
+  addressLine: '',
+  ratingAverage: 4.5,
+  ratingCount: 10,
+  openNow: true,
+  delivery: true,
+  pickup: true,
+  deliveryFeeMinor: 900,
+  minOrderMinor: 3000,
+  distanceKm: null,
+  withinDeliveryRadius: null,
+  catalog: (
+    [
+      ['produce', '🍎', 'Apples', 'تفاح', 'kg', 850, null, 20],
+      ['produce', '🍌', 'Bananas', 'موز', 'kg', 650, 550, 3],
+      ['dairy', '🥛', 'Fresh milk', 'حليب طازج', 'bottle', 700, null, 0],
+      ['dairy', '🧀', 'White cheese', 'جبن أبيض', 'pack', 1450, null, null],
+      ['bakery', '🍞', 'Brown bread', 'خبز أسمر', 'piece', 400, null, 12],
+      ['bakery', '🥐', 'Croissants', 'كرواسون', 'pack', 1200, 990, 30],
+    ] as const
+  ).map(([category, emoji, en, ar, unit, priceMinor, offerPriceMinor, stockQuantity], i) => ({
+    itemId: `sample-${i}`,
+    storeId: 'sample',
+    priceMinor,
+    offerPriceMinor,
+    offerLabel: null,
+    available: stockQuantity !== 0,
+    stockQuantity,
+    item: {
+      id: `sample-${i}`,
+      barcode: null,
+      name: { en, ar },
+      unit,
+      categoryId: `cat-${category}`,
+      emoji,
+      imageUrl: null,
+    },
+  })),
+};
 
 interface StorePageProps {
   state: AppState;
