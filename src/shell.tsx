@@ -4,7 +4,7 @@
 // of these frames (and fetched ahead while the sign-in screen is idle).
 import { IonApp, IonBadge, IonRippleEffect } from '@ionic/react';
 import { basketOutline, homeOutline, personOutline, receiptOutline, storefrontOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import {
   startTransition,
   Suspense,
@@ -71,10 +71,13 @@ const AccountScreen = lazyNamed(tabChunks.account, 'AccountScreen');
 // Pages drawn once out of sight, in turn, so that the first store, order and checkout opened are as
 // quick as the next (see `PageNav.rehearse`): the store and the order with made-up data, the checkout
 // with the customer's own basket and addresses, which it only shows.
-const REHEARSALS = [
-  lazyNamed(() => import('./screens/shopping/StoreScreen.tsx'), 'StoreRehearsal'),
-  lazyNamed(() => import('./screens/orders/OrderDetailScreen.tsx'), 'OrderDetailRehearsal'),
-  lazyNamed(() => import('./screens/checkout/CheckoutScreen.tsx'), 'CheckoutScreen'),
+// Each is handed over once its chunk is in. Handed over as a screen that loads on demand, the store
+// suspended at first and was then drawn some four hundred times before it showed: three times the
+// start's own work.
+const REHEARSALS: ReadonlyArray<() => Promise<ComponentType<{ state: AppState }>>> = [
+  () => import('./screens/shopping/StoreScreen.tsx').then((m) => m.StoreRehearsal),
+  () => import('./screens/orders/OrderDetailScreen.tsx').then((m) => m.OrderDetailRehearsal),
+  () => import('./screens/checkout/CheckoutScreen.tsx').then((m) => m.CheckoutScreen),
 ];
 
 /**
@@ -182,7 +185,11 @@ export function HomeShell({ state, pages = shellPages }: HomeShellProps) {
           .then(() => setUpIonicAhead(ahead))
           .then(() =>
             inTurn(
-              REHEARSALS.map((Page) => () => rehearse(() => <Page state={state} />)),
+              REHEARSALS.map((page) => async () => {
+                // A chunk that did not arrive is asked for again by the page's first open.
+                const Page = await page().catch(() => null);
+                if (Page) await rehearse(() => <Page state={state} />);
+              }),
               ahead,
             ),
           ),
