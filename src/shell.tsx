@@ -72,8 +72,8 @@ const AccountScreen = lazyNamed(tabChunks.account, 'AccountScreen');
 // quick as the next (see `PageNav.rehearse`): the store and the order with made-up data, the checkout
 // with the customer's own basket and addresses, which it only shows.
 // Each is handed over once its chunk is in. Handed over as a screen that loads on demand, the store
-// suspended at first and was then drawn some four hundred times before it showed: three times the
-// start's own work.
+// suspended at first and was then drawn some four hundred times before it showed, which doubled the
+// start's main-thread work.
 const REHEARSALS: ReadonlyArray<() => Promise<ComponentType<{ state: AppState }>>> = [
   () => import('./screens/shopping/StoreScreen.tsx').then((m) => m.StoreRehearsal),
   () => import('./screens/orders/OrderDetailScreen.tsx').then((m) => m.OrderDetailRehearsal),
