@@ -68,9 +68,9 @@ const StoresScreen = lazyNamed(tabChunks.stores, 'StoresScreen');
 const BasketScreen = lazyNamed(tabChunks.basket, 'BasketScreen');
 const OrdersScreen = lazyNamed(tabChunks.orders, 'OrdersScreen');
 const AccountScreen = lazyNamed(tabChunks.account, 'AccountScreen');
-// Pages drawn once out of sight, in turn, so that the first store, order and checkout opened are as
-// quick as the next (see `PageNav.rehearse`): the store and the order with made-up data, the checkout
-// with the customer's own basket and addresses, which it only shows.
+// Pages drawn once out of sight, in turn, so that the first store, order, checkout and notifications
+// opened are as quick as the next (see `PageNav.rehearse`): with made-up data, but the checkout with
+// the customer's own basket and addresses, which it only shows.
 // Each is handed over once its chunk is in. Handed over as a screen that loads on demand, the store
 // suspended at first and was then drawn some four hundred times before it showed, which doubled the
 // start's main-thread work.
@@ -78,6 +78,7 @@ const REHEARSALS: ReadonlyArray<() => Promise<ComponentType<{ state: AppState }>
   () => import('./screens/shopping/StoreScreen.tsx').then((m) => m.StoreRehearsal),
   () => import('./screens/orders/OrderDetailScreen.tsx').then((m) => m.OrderDetailRehearsal),
   () => import('./screens/checkout/CheckoutScreen.tsx').then((m) => m.CheckoutScreen),
+  () => import('./screens/home/NotificationsScreen.tsx').then((m) => m.NotificationsRehearsal),
 ];
 
 /**

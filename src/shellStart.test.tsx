@@ -107,12 +107,12 @@ describe('the signed-in start', () => {
     expect(t.sent().filter((r) => r.startsWith('GET /v1/stores'))).toEqual(['GET /v1/stores']);
   });
 
-  it('once idle, draws a store, an order and the checkout out of sight in turn, asking the service nothing', async () => {
+  it('once idle, draws a store, an order, the checkout and the notifications out of sight in turn, asking the service nothing', async () => {
     // What was drawn out of sight, recorded as it joins the document (it is there only briefly).
     const seen: string[] = [];
     const watch = new MutationObserver(() => {
       const shown = document.querySelector(
-        '.kv-nav-rehearsal :is([data-testid="store-title"], [data-testid="order-seller"], [data-testid="place-order"])',
+        '.kv-nav-rehearsal :is([data-testid="store-title"], [data-testid="order-seller"], [data-testid="place-order"], [data-testid="notifications-list"])',
       );
       const what = shown?.getAttribute('data-testid');
       if (what && !seen.includes(what)) seen.push(what);
@@ -126,7 +126,7 @@ describe('the signed-in start', () => {
       await expect.element(t.screen.getByTestId('home-store-corner-market')).toBeVisible();
       await expect
         .poll(() => seen, { timeout: 10_000 })
-        .toEqual(['store-title', 'order-seller', 'place-order']);
+        .toEqual(['store-title', 'order-seller', 'place-order', 'notifications-list']);
       await expect.poll(() => document.querySelector('.kv-nav-rehearsal')).toBeNull();
       // Only what the tabs themselves ask for.
       expect(new Set(t.sent())).toEqual(

@@ -6,7 +6,8 @@ import { lazyNamed } from '../../components/lazy.ts';
 import { LoadFrame } from '../../components/LoadFrame.tsx';
 import { Ltr } from '../../components/Ltr.tsx';
 import { ScreenReaderText } from '../../components/ScreenReaderText.tsx';
-import { useLoad } from '../../components/useLoad.ts';
+import type { Load } from '../../components/useLoad.ts';
+import { loaded, useLoad } from '../../components/useLoad.ts';
 import { useMounted } from '../../components/useMounted.ts';
 import { VirtualList } from '../../components/VirtualList.tsx';
 import { timeText } from '../../format.ts';
@@ -35,16 +36,53 @@ function orderOf(n: AppNotification): string | null {
  * the service, but the rows keep the state they were loaded with, so what was new stays highlighted.
  */
 export function NotificationsScreen({ state }: { state: AppState }) {
-  const s = new S(state.locale);
-  const nav = useNav();
   const isMounted = useMounted();
-
-  const _load = useLoad(async () => {
+  const load = useLoad(async () => {
     const items = await state.api.listNotifications();
     // Gone before the list arrived: the customer has not seen them, so nothing is marked read.
     if (isMounted()) state.api.markNotificationsRead().catch(() => undefined);
     return items;
   });
+  return <NotificationsList state={state} load={load} />;
+}
+
+/**
+ * A made-up list drawn ahead, out of sight (see `PageNav.rehearse`), so that the first time the
+ * customer opens the notifications finds the page's code, styles and common texts warm: new and
+ * read ones, about an order and about nothing that opens. It marks nothing read.
+ */
+export function NotificationsRehearsal({ state }: { state: AppState }) {
+  return <NotificationsList state={state} load={loaded(SAMPLE_NOTIFICATIONS)} />;
+}
+
+function sample(id: string, title: L10n, read: boolean, aboutOrder: boolean): AppNotification {
+  return {
+    id,
+    type: aboutOrder ? 'retail_order' : 'offer',
+    title,
+    body: title,
+    entityType: aboutOrder ? 'retail_order' : null,
+    entityId: aboutOrder ? 'sample' : null,
+    read,
+    createdAt: '2026-01-01T10:00:00Z',
+  };
+}
+
+const SAMPLE_NOTIFICATIONS: readonly AppNotification[] = [
+  sample('sample-0', { en: 'Order confirmed', ar: 'تم تأكيد الطلب' }, false, true),
+  sample('sample-1', { en: 'Order on its way', ar: 'الطلب في الطريق' }, true, true),
+  sample('sample-2', { en: 'New offers near you', ar: 'عروض جديدة قريبة منك' }, true, false),
+];
+
+function NotificationsList({
+  state,
+  load: _load,
+}: {
+  state: AppState;
+  load: Load<readonly AppNotification[]>;
+}) {
+  const s = new S(state.locale);
+  const nav = useNav();
 
   const _open = (orderId: string) => {
     void nav.push(() => <OrderDetailScreen state={state} orderId={orderId} />);
