@@ -5,6 +5,15 @@ import { parse as losslessParse } from 'lossless-json';
 import { mayHoldWholeReal, parseJson } from '../src/api/json.ts';
 import { readOne, readStoreDetail } from '../src/api/records.ts';
 import { reportBudgets } from './budgets.ts';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+// Each timing starts from a collected heap. Without that, the garbage of the runs before fell as a
+// collection in one side of a pair more often than in the other: the picture-address answer, timed
+// after the usual one, read at 1.37x to 1.89x from one run to the next while its parts took the same
+// time as the usual answer's.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
 
 const ENTRIES = 5000;
 const WARM_UP = 10;
@@ -71,6 +80,7 @@ function ratio(label: string, base: () => unknown, run: () => unknown): number {
   const ratios: number[] = [];
   const times: number[] = [];
   for (let i = 0; i < PAIRS; i++) {
+    collect();
     const start = performance.now();
     base();
     const mid = performance.now();
@@ -88,6 +98,7 @@ function time(label: string, run: () => unknown): number {
   for (let i = 0; i < WARM_UP; i++) run();
   const samples: number[] = [];
   for (let i = 0; i < RUNS; i++) {
+    collect();
     const start = performance.now();
     run();
     samples.push(performance.now() - start);
