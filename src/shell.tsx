@@ -70,10 +70,9 @@ const OrdersScreen = lazyNamed(tabChunks.orders, 'OrdersScreen');
 const AccountScreen = lazyNamed(tabChunks.account, 'AccountScreen');
 // Pages drawn once out of sight, in turn, so that the first store, order, checkout and notifications
 // opened are as quick as the next (see `PageNav.rehearse`): with made-up data, but the checkout with
-// the customer's own basket and addresses, which it only shows.
-// Each is handed over once its chunk is in. Handed over as a screen that loads on demand, the store
-// suspended at first and was then drawn some four hundred times before it showed, which doubled the
-// start's main-thread work.
+// the customer's own basket and addresses, which it only shows. Each is handed over once its chunk is
+// in, not as a screen that loads on demand: the store suspended at first and was then drawn some four
+// hundred times before it showed, which doubled the start's main-thread work.
 const REHEARSALS: ReadonlyArray<() => Promise<ComponentType<{ state: AppState }>>> = [
   () => import('./screens/shopping/StoreScreen.tsx').then((m) => m.StoreRehearsal),
   () => import('./screens/orders/OrderDetailScreen.tsx').then((m) => m.OrderDetailRehearsal),

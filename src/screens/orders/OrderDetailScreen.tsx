@@ -207,8 +207,8 @@ export function OrderDetailScreen({ state, orderId, onOpenBasket, initialOrder }
 
 /**
  * A made-up order drawn ahead, out of sight (see `PageNav.rehearse`), so that the first order the
- * customer opens finds the page's code, styles and common texts warm: delivered to an address, on its
- * way, with a few lines and a fee.
+ * customer opens finds the page's code, styles and common texts warm: confirmed, for delivery to an
+ * address, with a few lines and a fee. Its load never runs there (`RehearsalContext`).
  */
 export function OrderDetailRehearsal({ state }: { state: AppState }) {
   return <OrderDetailScreen state={state} orderId={SAMPLE_ORDER.id} initialOrder={SAMPLE_ORDER} />;
