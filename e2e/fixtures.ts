@@ -85,7 +85,8 @@ export const test = base.extend<object, { stack: Stack }>({
       );
       try {
         if (service.origin !== serviceOrigin(slot)) throw new Error(`Service on ${service.origin}`);
-        const outDir = `dist-e2e/worker-${slot}`;
+        // Named by its port: two runs in one checkout, on other bases, never share a build folder.
+        const outDir = `dist-e2e/app-${appPort(slot)}`;
         await buildApp(outDir, service.origin);
         const app = await preview({
           root: ROOT,
