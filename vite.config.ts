@@ -5,7 +5,7 @@ import { defineConfig } from 'vitest/config';
 import { CHROMIUM_MISSING, findChromium } from './scripts/chromium.ts';
 import { compileWholePlugin } from './scripts/compileWhole.ts';
 import { cspPlugin } from './scripts/csp.ts';
-import { buildOrigin, isReleaseBuild, outDirFor } from './scripts/origin.ts';
+import { buildOrigin, buildSendsIdempotencyKey, isReleaseBuild, outDirFor } from './scripts/origin.ts';
 import { PUSHED_PAGES } from './src/pushedPages.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -32,6 +32,7 @@ export default defineConfig(({ command, mode }) => {
   // plain-HTTP or local origin. Any origin must be scheme, host and port only.
   const release = isReleaseBuild(command, mode);
   const origin = buildOrigin(process.env.KALVORO_API, release);
+  const idempotencyKey = buildSendsIdempotencyKey(process.env.KALVORO_IDEMPOTENCY_KEY);
 
   let chromium: string | null = null;
   if (process.env.VITEST && !onlyNodeProject()) {
@@ -47,6 +48,7 @@ export default defineConfig(({ command, mode }) => {
     define: {
       __KALVORO_API__: JSON.stringify(origin),
       __KALVORO_RELEASE__: JSON.stringify(release),
+      __KALVORO_IDEMPOTENCY_KEY__: JSON.stringify(idempotencyKey),
       __APP_VERSION__: JSON.stringify(pkg.version),
     },
     server: { host: '127.0.0.1', port: 5173 },

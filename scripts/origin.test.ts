@@ -5,7 +5,13 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { _releaseSafeApiUrl } from '../src/api/client.ts';
 import { BARE_ORIGIN_MESSAGE, RELEASE_ORIGIN_MESSAGE } from '../src/api/origin.ts';
-import { buildOrigin, DEFAULT_API_ORIGIN, isReleaseBuild, outDirFor } from './origin.ts';
+import {
+  buildOrigin,
+  buildSendsIdempotencyKey,
+  DEFAULT_API_ORIGIN,
+  isReleaseBuild,
+  outDirFor,
+} from './origin.ts';
 import { BUILD_TEST_TIMEOUT, ROOT as root, runWithOrigin, viteBuild } from './viteRun.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'kalvoro-build-'));
@@ -62,6 +68,25 @@ describe('the build origin', () => {
     ['http://127.0.0.1:8787?x', false, BARE_ORIGIN_MESSAGE],
   ])('%j (release %s) is refused', (configured, release, message) => {
     expect(() => buildOrigin(configured, release)).toThrow(message);
+  });
+});
+
+describe('the idempotency key setting', () => {
+  it.each<[string | undefined, boolean]>([
+    [undefined, false],
+    ['', false],
+    ['off', false],
+    [' OFF ', false],
+    ['on', true],
+    ['On', true],
+  ])('%j sends the key: %s', (configured, sends) => {
+    expect(buildSendsIdempotencyKey(configured)).toBe(sends);
+  });
+
+  it.each(['yes', '1', 'true', 'onn'])('%j stops the build', (configured) => {
+    expect(() => buildSendsIdempotencyKey(configured)).toThrow(
+      'KALVORO_IDEMPOTENCY_KEY must be "on" or "off"',
+    );
   });
 });
 

@@ -31,3 +31,15 @@ export function buildOrigin(configured: string | undefined, release: boolean): s
   const origin = (configured ?? '').trim() || DEFAULT_API_ORIGIN;
   return bareOrigin(release ? releaseSafeOrigin(origin) : origin);
 }
+
+/**
+ * KALVORO_IDEMPOTENCY_KEY: whether the service accepts the "Idempotency-Key" header on checkout.
+ * Off unless set to "on": a service whose cross-origin rules allow only the protocol's own headers
+ * refuses a request that carries it. Any other value stops the build rather than guess.
+ */
+export function buildSendsIdempotencyKey(configured: string | undefined): boolean {
+  const value = (configured ?? '').trim().toLowerCase();
+  if (value === 'on') return true;
+  if (value === '' || value === 'off') return false;
+  throw new Error(`KALVORO_IDEMPOTENCY_KEY must be "on" or "off", not ${JSON.stringify(configured)}`);
+}

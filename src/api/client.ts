@@ -154,9 +154,14 @@ interface InFlight {
   expiry?: ReturnType<typeof setTimeout>;
 }
 
-/** A random text for the "Idempotency-Key" header: 128 bits, hex. */
-export function newIdempotencyKey(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
+/**
+ * A random text for the "Idempotency-Key" header: 128 bits, hex. Null without a random source (an
+ * old web view): a guessable key could match another order's, so there is then no key at all.
+ */
+export function newIdempotencyKey(): string | null {
+  const random = globalThis.crypto as Crypto | undefined;
+  if (typeof random?.getRandomValues !== 'function') return null;
+  const bytes = random.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
@@ -173,6 +178,11 @@ export class KalvoroApi {
     readonly origin: string,
     readonly timeout: number = 15000,
     readonly clientFactory: ClientFactory = fetchClientFactory,
+    /**
+     * Whether the service accepts the "Idempotency-Key" header. Off, checkout never sends one: a
+     * service that allows only the protocol's own headers refuses the request outright.
+     */
+    readonly sendsIdempotencyKey: boolean = __KALVORO_IDEMPOTENCY_KEY__,
   ) {}
 
   /** How long an answer read ahead waits, once it has arrived, for the GET it was read for. */
@@ -479,8 +489,9 @@ export class KalvoroApi {
   // Orders.
 
   /**
-   * Places the order. "addressId" only when not null, "notes" only when not empty. With a key, the
-   * "Idempotency-Key" header lets the service answer a repeat with the order it already placed.
+   * Places the order. "addressId" only when not null, "notes" only when not empty. With a key, and
+   * when the service accepts it, the "Idempotency-Key" header lets the service answer a repeat with
+   * the order it already placed.
    */
   async checkout(
     { fulfilment, addressId, notes, paymentArrangement }: CheckoutRequest,
@@ -490,7 +501,8 @@ export class KalvoroApi {
     if (addressId !== null) body.addressId = addressId;
     if (notes !== '') body.notes = notes;
     body.paymentArrangement = paymentArrangement;
-    const headers: ExtraHeaders = idempotencyKey === null ? [] : [['idempotency-key', idempotencyKey]];
+    const headers: ExtraHeaders =
+      idempotencyKey === null || !this.sendsIdempotencyKey ? [] : [['idempotency-key', idempotencyKey]];
     return readOne(await this._call('POST', '/v1/checkout', body, headers), 'Order', readOrder);
   }
 

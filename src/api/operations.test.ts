@@ -1,5 +1,5 @@
 // The operations: what each sends, and how each reads its answer.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { KalvoroApi, _releaseSafeApiUrl, coordinateText, newIdempotencyKey } from './client.ts';
 import { ApiException, RecordFormatError, errorText, isNetworkError } from './errors.ts';
 import { BARE_ORIGIN_MESSAGE, ConfigurationError, RELEASE_ORIGIN_MESSAGE } from './origin.ts';
@@ -221,7 +221,8 @@ describe('what the operations send', () => {
 
 describe('repeats and refused sessions', () => {
   it('checkout sends the idempotency key after the standard headers, and none without one', async () => {
-    const { table, api } = service(() => ({ status: 201, body: order }));
+    const table = tableClient(() => ({ status: 201, body: order }));
+    const api = new KalvoroApi('https://api.kalvoro.test', 1000, table, true);
     api.token = 'tok';
     await api.checkout(PICKUP, 'k-123');
     await api.checkout(PICKUP);
@@ -236,10 +237,26 @@ describe('repeats and refused sessions', () => {
     expect(second!.headers).not.toHaveProperty('idempotency-key');
   });
 
+  it('checkout sends only the protocol headers, key or not, unless the service accepts the key', async () => {
+    const { table, api } = service(() => ({ status: 201, body: order }));
+    api.token = 'tok';
+    await api.checkout(PICKUP, 'k-123');
+    expect(Object.keys(table.requests[0]!.headers)).toEqual(['accept', 'content-type', 'authorization']);
+  });
+
   it('new keys are random 128-bit hex texts', () => {
     const keys = new Set(Array.from({ length: 50 }, () => newIdempotencyKey()));
     expect(keys.size).toBe(50);
     for (const key of keys) expect(key).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('there is no key without a random source', () => {
+    vi.stubGlobal('crypto', undefined);
+    try {
+      expect(newIdempotencyKey()).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it.each<[string, string | null, number, string, boolean]>([

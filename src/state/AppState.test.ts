@@ -73,9 +73,16 @@ interface SetupOptions {
   prefs?: Record<string, string>;
   routes?: TableRoute[] | TableHandler;
   platform?: Partial<Platform>;
+  sendsIdempotencyKey?: boolean;
 }
 
-function setup({ secure = {}, prefs = {}, routes = [], platform = {} }: SetupOptions = {}) {
+function setup({
+  secure = {},
+  prefs = {},
+  routes = [],
+  platform = {},
+  sendsIdempotencyKey,
+}: SetupOptions = {}) {
   const service = tableClient(routes);
   const devices = fakePlatform({
     secureStore: new MemorySecureStore(secure),
@@ -85,6 +92,7 @@ function setup({ secure = {}, prefs = {}, routes = [], platform = {} }: SetupOpt
     origin: ORIGIN,
     clientFactory: service,
     platform: { ...devices, ...platform },
+    sendsIdempotencyKey,
   });
   const seen = { notifications: 0 };
   state.subscribe(() => seen.notifications++);
@@ -755,6 +763,8 @@ describe('answers from an earlier session', () => {
     const t = await twoCustomers();
     const late = run(t.state);
     await t.lateSent;
+    const oldToken = () => t.service.requests.filter((r) => r.headers.authorization === `Bearer ${TOKEN}`);
+    const sentBefore = oldToken().length;
     await t.state.signOut();
     await t.state.verifyOtp('+966598765432', '654321');
     expect(t.state.consumer?.id).toBe('c2');
@@ -762,9 +772,9 @@ describe('answers from an earlier session', () => {
     const notifications = t.notifications;
     t.releaseLate();
 
-    // A checkout whose session ended before it was sent refuses; nothing else rejects.
+    // Nothing more goes out for the session that ended, and its late answers change nothing.
     await late.catch(() => undefined);
-    expect(t.service.requests.filter((r) => r.headers.authorization === `Bearer ${TOKEN}`)).toHaveLength(1);
+    expect(oldToken()).toHaveLength(sentBefore);
     expect(t.state.consumer).toMatchObject({ id: 'c2', name: 'Badr' });
     expect(t.state.basket.storeId).toBe('s9');
     expect(t.state.basketCount).toBe(1);
@@ -1248,6 +1258,7 @@ describe('answers lost on the way back', () => {
     basket: unknown;
     orders: unknown[];
     consumer: Record<string, unknown>;
+    gone?: boolean;
   }
 
   /**
@@ -1262,6 +1273,7 @@ describe('answers lost on the way back', () => {
     world?: Partial<World>;
     /** Answers taken before the service's own; undefined falls through. */
     routes?: (req: SeenRequest) => TableAnswer | undefined;
+    sendsIdempotencyKey?: boolean;
   }) {
     const world: World = {
       basket: basketJson('s1', [['i1', 3]]),
@@ -1272,11 +1284,26 @@ describe('answers lost on the way back', () => {
     const lost = (path: string, answer: TableAnswer) => (options.lose?.includes(path) ? NETWORK : answer);
     const t = setup({
       secure: { 'kalvoro.token': TOKEN },
+      sendsIdempotencyKey: options.sendsIdempotencyKey,
       routes: async (req) => {
         const own = options.routes?.(req);
         if (own) return own;
-        if (req.method === 'GET' && req.path === '/v1/me') return { body: world.consumer };
+        if (req.method === 'GET' && req.path === '/v1/me') {
+          return world.gone ? fail(401, 'UNAUTHENTICATED') : { body: world.consumer };
+        }
         if (req.path === '/v1/basket') return { body: world.basket };
+        if (req.path === '/v1/basket/lines') {
+          const { itemId, quantity } = req.json as { itemId: string; quantity: number };
+          world.basket = basketJson('s1', [
+            ['i1', 3],
+            [itemId, quantity],
+          ]);
+          return lost(req.path, { body: world.basket });
+        }
+        if (req.method === 'DELETE' && req.path === '/v1/me') {
+          world.gone = true;
+          return lost('DELETE /v1/me', { status: 204 });
+        }
         if (req.path === '/v1/orders') return { body: world.orders };
         if (req.path === '/v1/checkout') {
           (
@@ -1368,14 +1395,97 @@ describe('answers lost on the way back', () => {
     expect(t.calls()).toEqual(['GET /v1/orders', 'POST /v1/checkout']);
   });
 
-  it('the idempotency key goes out as a header, the same one for a repeat', async () => {
-    const t = await service({});
+  it.each<[string, boolean | undefined, (string | undefined)[]]>([
+    ['goes out as a header when the service accepts it', true, ['key-1', undefined]],
+    ['stays home by default', undefined, [undefined, undefined]],
+  ])('the idempotency key %s', async (_name, sendsIdempotencyKey, expected) => {
+    const t = await service({ sendsIdempotencyKey });
     await t.state.checkout(PICKUP, 'key-1');
     await t.state.checkout(PICKUP);
     const sent = t.service.requests
       .filter((r) => r.path === '/v1/checkout')
       .map((r) => r.headers['idempotency-key']);
-    expect(sent).toEqual(['key-1', undefined]);
+    expect(sent).toEqual(expected);
+  });
+
+  it('the order goes out at once, whatever the orders from before the press are doing', async () => {
+    const held = gate();
+    let first = true;
+    const t = await service({
+      routes: (req) => {
+        if (req.path !== '/v1/orders' || !first) return undefined;
+        first = false;
+        return { gate: held, body: [EARLIER] };
+      },
+    });
+    const order = await t.state.checkout(PICKUP);
+    expect(order.id).toBe('o2');
+    expect(t.calls()).toEqual(['GET /v1/orders', 'POST /v1/checkout']);
+    held.release();
+  });
+
+  it('a lost checkout answer waits for the orders from before the press, then finds the order', async () => {
+    const held = gate();
+    let first = true;
+    const t = await service({
+      lose: ['/v1/checkout'],
+      routes: (req) => {
+        if (req.path !== '/v1/orders' || !first) return undefined;
+        first = false;
+        return { gate: held, body: [EARLIER] };
+      },
+    });
+    const placing = t.state.checkout(PICKUP);
+    await vi.waitFor(() => expect(t.calls()).toContain('GET /v1/basket'));
+    held.release();
+    expect((await placing).id).toBe('o2');
+  });
+
+  it.each<[string, boolean, LineSpec[]]>([
+    [
+      'taken by the service: the addition stands',
+      true,
+      [
+        ['i1', 3],
+        ['i2', 2],
+      ],
+    ],
+    ['not taken: the failure stands, with the service’s basket', false, [['i1', 3]]],
+  ])('an addition whose answer was lost, %s', async (_name, taken, lines) => {
+    const t = await service({
+      lose: ['/v1/basket/lines'],
+      routes: (req) => (!taken && req.path === '/v1/basket/lines' ? NETWORK : undefined),
+    });
+    const adding = t.state.addToBasket('i2', 2, 's1');
+    if (taken) await adding;
+    else await expect(adding).rejects.toMatchObject({ code: 'NETWORK' });
+    expect(t.calls()).toEqual(['POST /v1/basket/lines', 'GET /v1/basket']);
+    // Either way the badge and the lines are the service's.
+    expect(t.state.basket.lines.map((l) => [l.itemId, l.quantity])).toEqual(lines);
+    expect(t.notifications).toBe(1);
+  });
+
+  it('an account deleted before the answer was lost ends the session as a deletion does', async () => {
+    const t = await service({ lose: ['DELETE /v1/me'] });
+    await t.state.deleteAccount();
+    await t.state.sessionRemoval;
+    expect(t.calls()).toEqual(['DELETE /v1/me', 'GET /v1/me']);
+    expect(t.state).toMatchObject({ signedIn: false, consumer: null, sessionEnded: false });
+    expect(t.secure.entries.size).toBe(0);
+    expect(t.notifications).toBe(1);
+  });
+
+  it.each<[string, TableAnswer]>([
+    ['the account is still there', { body: consumerJson() }],
+    ['the check fails too', NETWORK],
+  ])('a lost deletion answer stays a failure when %s', async (_name, check) => {
+    const t = await service({
+      routes: (req) =>
+        req.method === 'DELETE' ? NETWORK : req.method === 'GET' && req.path === '/v1/me' ? check : undefined,
+    });
+    await expect(t.state.deleteAccount()).rejects.toMatchObject({ code: 'NETWORK' });
+    expect(t.state).toMatchObject({ signedIn: true, token: TOKEN, sessionEnded: false });
+    expect(t.notifications).toBe(0);
   });
 
   it('an address whose answer was lost after it was saved counts as saved, once', async () => {

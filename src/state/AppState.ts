@@ -7,7 +7,6 @@ import {
   KalvoroApi,
   _releaseSafeApiUrl,
   bareOrigin,
-  isNetworkError,
 } from '../api/index.ts';
 import type {
   Address,
@@ -22,6 +21,7 @@ import type {
 } from '../api/index.ts';
 import { devicePlatform } from '../platform/index.ts';
 import type { Platform } from '../platform/index.ts';
+import { heldInBasket, placedOrder, rereadAfterLostAnswer } from './lostAnswer.ts';
 import { LOCALE_KEY, SessionStorage, orNull, withinLimit } from './session.ts';
 
 export { EMPTY_BASKET };
@@ -38,6 +38,8 @@ export interface AppStateOptions {
   clientFactory?: ClientFactory;
   /** Replaces some or all device services. */
   platform?: Partial<Platform>;
+  /** Whether the service accepts the "Idempotency-Key" header; default: the build's setting. */
+  sendsIdempotencyKey?: boolean;
 }
 
 type Listener = () => void;
@@ -81,6 +83,11 @@ export class AppState {
   private unreadShown = 0;
   /** The tail of the additions queue (see addToBasket). */
   private additions: Promise<void> = Promise.resolve();
+  /**
+   * Asking whether a deletion whose answer was lost went through: a refused session is then the
+   * answer, not a session ended elsewhere.
+   */
+  private checkingDeletion = false;
 
   /** No input or output happens here; `boot` does it. Throws when a release build has an unsafe origin. */
   constructor(options: AppStateOptions = {}) {
@@ -91,6 +98,7 @@ export class AppState {
         options.origin !== undefined ? bareOrigin(options.origin) : _releaseSafeApiUrl(),
         15000,
         options.clientFactory,
+        options.sendsIdempotencyKey,
       );
     this.storage = new SessionStorage(this.platform.secureStore, this.platform.preferences);
     this.api.onAuthenticationFailure = (token) => this.sessionRefused(token);
@@ -102,7 +110,7 @@ export class AppState {
    * handles its own refusals (it has not shown the session yet).
    */
   private sessionRefused(token: string): void {
-    if (!this.ready || token !== this.token || !this.signedIn) return;
+    if (!this.ready || token !== this.token || !this.signedIn || this.checkingDeletion) return;
     void this.clearSession();
     this.bootError = null;
     this.sessionEnded = true;
@@ -265,12 +273,41 @@ export class AppState {
     this.notify();
   }
 
-  /** Ends the session like signOut once the service has deleted the account. */
+  /**
+   * Ends the session like signOut once the service has deleted the account. When the answer is
+   * lost, the service may have deleted it: the profile is asked for, and a refused session means
+   * the account is gone.
+   */
   async deleteAccount(): Promise<void> {
-    await this.api.deleteAccount();
+    const session = this.session;
+    try {
+      await this.api.deleteAccount();
+    } catch (e) {
+      if (!(await this.deletedDespite(e))) throw e;
+    }
+    if (session !== this.session) return;
     void this.clearSession();
     this.bootError = null;
+    this.sessionEnded = false;
     this.notify();
+  }
+
+  private async deletedDespite(failure: unknown): Promise<boolean> {
+    this.checkingDeletion = true;
+    try {
+      const refused = await rereadAfterLostAnswer(failure, () =>
+        this.api.getConsumer().then(
+          () => false,
+          (e: unknown) => {
+            if (e instanceof ApiException && e.isAuthenticationError) return true;
+            throw e;
+          },
+        ),
+      );
+      return refused === true;
+    } finally {
+      this.checkingDeletion = false;
+    }
   }
 
   /**
@@ -318,7 +355,7 @@ export class AppState {
     session: number,
     made: (profile: Consumer) => boolean,
   ): Promise<void> {
-    const profile = isNetworkError(failure) ? await this.api.getConsumer().catch(() => null) : null;
+    const profile = await rereadAfterLostAnswer(failure, () => this.api.getConsumer());
     if (profile === null || !made(profile)) throw failure;
     this.setConsumer(session, profile);
   }
@@ -352,6 +389,8 @@ export class AppState {
    * Adds `quantity` of an item to what the basket holds of it in that store (or sets exactly
    * `quantity` with `replaceStore`). Additions run one after another, each reading the basket the
    * previous one left, so two quick taps add two. A failed addition does not hold up later ones.
+   * When the answer is lost, the basket is read again and kept: holding the line as sent, the
+   * addition went through.
    */
   addToBasket(itemId: string, quantity: number, storeId: string, replaceStore = false): Promise<void> {
     if (quantity <= 0) return Promise.resolve();
@@ -374,12 +413,15 @@ export class AppState {
   ) {
     // Queued behind additions that outlived their session: it must not go into the next one's basket.
     if (session !== this.session) return;
-    let existing = 0;
-    if (this.basket.storeId === storeId) {
-      for (const line of this.basket.lines) if (line.itemId === itemId) existing += line.quantity;
+    const total = replaceStore ? quantity : quantity + heldInBasket(this.basket, storeId, itemId);
+    try {
+      this.setBasket(session, await this.api.setBasketLine(storeId, itemId, total, replaceStore));
+    } catch (e) {
+      const now = await rereadAfterLostAnswer(e, () => this.api.getBasket());
+      if (now === null) throw e;
+      this.setBasket(session, now);
+      if (heldInBasket(now, storeId, itemId) !== total) throw e;
     }
-    const total = replaceStore ? quantity : quantity + existing;
-    this.setBasket(session, await this.api.setBasketLine(storeId, itemId, total, replaceStore));
   }
 
   /** Keeps a basket the service answered, unless the session it was asked for has ended. */
@@ -438,54 +480,27 @@ export class AppState {
   async checkout(options: CheckoutRequest, idempotencyKey: string | null = null): Promise<Order> {
     const session = this.session;
     const pressed = this.basket;
-    // The orders before the press: what is new afterwards was placed by it. Without them (the read
-    // failed) a lost answer cannot be told from a failure.
-    const before = await this.api.listOrders().catch(() => null);
-    if (session !== this.session) throw new ApiException('UNAUTHENTICATED', 'The session has ended');
+    // The orders before the press, asked for with it but never waited for by it: only a lost answer
+    // needs them. Without them (the read failed) a lost answer cannot be told from a failure.
+    const before = this.api.listOrders().catch(() => null);
     let order: Order;
     try {
       order = await this.api.checkout(options, idempotencyKey);
     } catch (e) {
-      if (!isNetworkError(e)) throw e;
-      const placed = await this.findPlacedOrder(session, pressed, before);
-      if (placed === null) throw e;
+      const now = await rereadAfterLostAnswer(e, () =>
+        Promise.all([this.api.getBasket(), this.api.listOrders(), before]),
+      );
+      if (now === null) throw e;
+      const [basket, orders, earlier] = now;
+      const placed = placedOrder(pressed, earlier, basket, orders);
+      if (placed === null) {
+        this.setBasket(session, basket);
+        throw e;
+      }
       order = placed;
     }
     this.setBasket(session, EMPTY_BASKET);
     return order;
-  }
-
-  /**
-   * After a checkout whose answer was lost: the order it placed, or null when it cannot be shown
-   * that one was placed (the basket is then updated from the service when it could be read).
-   */
-  private async findPlacedOrder(
-    session: number,
-    pressed: Basket,
-    before: readonly Order[] | null,
-  ): Promise<Order | null> {
-    let basket: Basket;
-    let orders: readonly Order[];
-    try {
-      [basket, orders] = await Promise.all([this.api.getBasket(), this.api.listOrders()]);
-    } catch {
-      return null;
-    }
-    const pressedItems = new Set(pressed.lines.map((line) => line.itemId));
-    const stillHeld =
-      basket.storeId === pressed.storeId && basket.lines.some((line) => pressedItems.has(line.itemId));
-    const known = new Set((before ?? []).map((o) => o.id));
-    const fresh =
-      before === null || stillHeld
-        ? []
-        : orders.filter((o) => o.storeId === pressed.storeId && !known.has(o.id));
-    // The newest, should the customer have placed another one elsewhere meanwhile.
-    const placed = fresh.reduce<Order | null>(
-      (a, o) => (a === null || o.placedAt > a.placedAt ? o : a),
-      null,
-    );
-    if (placed === null) this.setBasket(session, basket);
-    return placed;
   }
 
   async reorder(orderId: string): Promise<void> {

@@ -44,6 +44,8 @@ export interface TestAppOptions {
   locale?: 'en' | 'ar';
   /** Device fakes to use instead of the defaults. */
   platform?: Partial<FakePlatform>;
+  /** The service accepts the "Idempotency-Key" header (off by default, as in a default build). */
+  sendsIdempotencyKey?: boolean;
 }
 
 export interface TestApp {
@@ -61,7 +63,12 @@ export function testAppState(options: TestAppOptions = {}): TestApp {
     preferences: new MemoryPreferenceStore(options.locale ? { 'kalvoro.locale': options.locale } : {}),
     ...options.platform,
   });
-  const state = new AppState({ origin: TEST_ORIGIN, clientFactory: service, platform });
+  const state = new AppState({
+    origin: TEST_ORIGIN,
+    clientFactory: service,
+    platform,
+    sendsIdempotencyKey: options.sendsIdempotencyKey,
+  });
   return { state, service, platform };
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../api/index.ts';
 import type { Gate, TableAnswer, TableRoute } from '../../testing/tableClient.ts';
 import { gate } from '../../testing/tableClient.ts';
@@ -498,6 +498,7 @@ describe('CheckoutScreen, an answer lost on the way back', () => {
     let back = () => {};
     const app = await signedInApp({
       locale,
+      sendsIdempotencyKey: honoursKey,
       routes: [
         { method: 'GET', path: '/v1/me', body: consumerJson({ addresses: [HOME, WORK] }) },
         { method: 'GET', path: '/v1/stores', body: [storeJson()] },
@@ -570,6 +571,22 @@ describe('CheckoutScreen, an answer lost on the way back', () => {
       expect(keys).toHaveLength(2);
       expect(keys[0]).toBeTruthy();
       expect(keys[1]).toBe(keys[0]);
+    },
+  );
+
+  it.each(['en', 'ar'] as const)(
+    '%s: without a random source the order goes without a key, and nothing raw shows',
+    async (locale) => {
+      const t = await lostAnswers({ honoursKey: true, lose: [], locale });
+      vi.stubGlobal('crypto', undefined);
+      try {
+        await t.place.click();
+        await expect.element(t.screen.getByText(ORDER_TITLE[locale])).toBeVisible();
+      } finally {
+        vi.unstubAllGlobals();
+      }
+      const sent = t.service.requests.filter((r) => r.path === '/v1/checkout');
+      expect(sent.map((r) => r.headers['idempotency-key'])).toEqual([undefined]);
     },
   );
 

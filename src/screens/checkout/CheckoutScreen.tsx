@@ -104,8 +104,9 @@ export function CheckoutScreen({ state }: { state: AppState }) {
 
   // One key per order the customer means: a press of the same form (same basket, same choices) after
   // a failure sends the key again, so a service that placed it the first time does not place it twice.
-  const attempt = useRef<{ form: string; key: string } | null>(null);
-  const keyFor = (form: string) => {
+  // Without a random source there is no key, and the re-read after a lost answer stands alone.
+  const attempt = useRef<{ form: string; key: string | null } | null>(null);
+  const keyFor = (form: string): string | null => {
     if (attempt.current?.form !== form) attempt.current = { form, key: newIdempotencyKey() };
     return attempt.current.key;
   };
