@@ -160,6 +160,46 @@ describe('CheckoutScreen, store lookup', () => {
     },
   );
 
+  const NOT_KNOWN = { en: 'Not known yet', ar: 'غير معروف بعد' };
+  const FREE = { en: 'Free', ar: 'مجاني' };
+
+  it.each<['en' | 'ar', string, TableRoute]>([
+    ['en', 'loading', { method: 'GET', path: '/v1/stores', body: [], gate: gate() }],
+    ['ar', 'loading', { method: 'GET', path: '/v1/stores', body: [], gate: gate() }],
+    ['en', 'failed', { method: 'GET', path: '/v1/stores', networkError: true }],
+    ['ar', 'failed', { method: 'GET', path: '/v1/stores', networkError: true }],
+  ])(
+    '%s: with the store %s, fee and total are not known, and the saved default address is chosen',
+    async (locale, how, route) => {
+      const t = await setup({ locale, routes: [route] });
+      if (how === 'failed') await expect.element(t.screen.getByTestId('checkout-error')).toBeVisible();
+      else await expect.element(t.screen.getByTestId('load-progress')).toBeVisible();
+      for (const row of ['checkout-fee', 'checkout-total']) {
+        const cell = t.screen.getByTestId(row);
+        await expect.element(cell).toHaveTextContent(NOT_KNOWN[locale]);
+        await expect.element(cell).not.toHaveTextContent(FREE[locale]);
+        await expect.element(cell).not.toHaveTextContent('SAR');
+      }
+      await expectSelected(t, 'checkout-address-addr-work', true);
+      await expectSelected(t, 'checkout-address-addr-home', false);
+      await expect.element(t.screen.getByTestId('address-needed')).not.toBeInTheDocument();
+      await expect.element(t.place).toBeDisabled();
+      await expect.element(t.place).not.toHaveTextContent('SAR');
+    },
+  );
+
+  it('an address picked while the store loads stays picked', async () => {
+    const held = gate();
+    const t = await setup({
+      routes: [{ method: 'GET', path: '/v1/stores', body: [storeJson()], gate: held }],
+    });
+    await option(t, 'checkout-address-addr-home').click();
+    held.release();
+    await loaded(t);
+    await expectSelected(t, 'checkout-address-addr-home', true);
+    await expect.element(t.screen.getByTestId('checkout-fee')).toHaveTextContent('SAR');
+  });
+
   it('keeps the missing-store text in English when the screen is in Arabic', async () => {
     const t = await setup({
       locale: 'ar',

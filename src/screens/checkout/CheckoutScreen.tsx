@@ -19,6 +19,7 @@ import { formatSar } from '../../format.ts';
 import './CheckoutScreen.css';
 import { Icon, iconsAhead } from '../../components/Icon.tsx';
 import { ErrorText } from '../../components/ErrorText.tsx';
+import { ScreenReaderText } from '../../components/ScreenReaderText.tsx';
 import { failureText } from '../../components/failureText.ts';
 
 // Its icons' pictures are built as the chunk is fetched ahead, not on the first open.
@@ -33,6 +34,7 @@ const T = {
     en: 'An address is required before placing the order.',
     ar: 'العنوان مطلوب قبل تأكيد الطلب.',
   },
+  notKnown: { en: 'Not known yet', ar: 'غير معروف بعد' },
   placing: {
     en: 'Placing your order. Please stay on this page until it is confirmed.',
     ar: 'جارٍ تأكيد طلبك. يرجى البقاء في هذه الصفحة حتى يتم التأكيد.',
@@ -44,18 +46,16 @@ const STORE_GONE = 'This store is no longer available';
 
 type Fulfilment = 'delivery' | 'pickup';
 
-/** What the store lookup settles: the store and the choices it presets. */
+/** What the store lookup settles: the store and the fulfilment it presets. */
 interface Lookup {
   readonly store: Store;
   readonly fulfilment: Fulfilment;
-  readonly addressId: string | null;
 }
 
-/** The customer's choices, tied to the lookup they were made on. */
+/** The customer's fulfilment, tied to the lookup it was chosen on. */
 interface Choice {
   readonly on: Lookup | undefined;
   readonly fulfilment: Fulfilment;
-  readonly addressId: string | null;
 }
 
 function presetAddress(addresses: readonly Address[]): string | null {
@@ -79,26 +79,24 @@ export function CheckoutScreen({ state }: { state: AppState }) {
     const storeId = state.basket.storeId;
     const store = (await state.api.listStores()).find((st) => st.id === storeId);
     if (!store) throw new ApiException('NOT_FOUND', STORE_GONE);
-    return {
-      store,
-      fulfilment: store.delivery ? 'delivery' : 'pickup',
-      addressId: presetAddress(state.consumer?.addresses ?? []),
-    };
+    return { store, fulfilment: store.delivery ? 'delivery' : 'pickup' };
   };
   const load = useLoad(_load, { auto: lookedUp });
 
-  // A finished lookup presets the choices; choices made before it are replaced, later ones kept.
-  const [choice, setChoice] = useState<Choice>({ on: undefined, fulfilment: 'delivery', addressId: null });
-  const current: Choice =
-    choice.on === load.data
-      ? choice
-      : {
-          on: load.data,
-          fulfilment: load.data?.fulfilment ?? 'delivery',
-          addressId: load.data?.addressId ?? null,
-        };
-  const { fulfilment, addressId: selectedAddressId } = current;
-  const choose = (change: Partial<Omit<Choice, 'on'>>) => setChoice({ ...current, ...change });
+  // A finished lookup presets the fulfilment, which only the store can offer; a choice made before
+  // it is replaced, a later one kept.
+  const [choice, setChoice] = useState<Choice>({ on: undefined, fulfilment: 'delivery' });
+  const fulfilment = choice.on === load.data ? choice.fulfilment : (load.data?.fulfilment ?? 'delivery');
+  const chooseFulfilment = (f: Fulfilment) => setChoice({ on: load.data, fulfilment: f });
+
+  // The address needs no store: the default (else the first) is chosen at once, unless the customer
+  // picks another. An empty basket has nothing to deliver, so nothing is chosen for it.
+  const [pickedAddressId, setPickedAddressId] = useState<string | null>(null);
+  const selectedAddressId = addresses.some((a) => a.id === pickedAddressId)
+    ? pickedAddressId
+    : basket.lines.length > 0
+      ? presetAddress(addresses)
+      : null;
 
   const [notes, setNotes] = useState('');
 
@@ -125,6 +123,8 @@ export function CheckoutScreen({ state }: { state: AppState }) {
 
   const store = load.data?.store ?? null;
   const loading = lookedUp && load.data === undefined && !load.failed;
+  // Until the store is known its fee is too: 0 then means "not known yet", never "free".
+  const feeKnown = store !== null;
   const appliedFee = store && fulfilment === 'delivery' ? store.deliveryFeeMinor : 0;
   const minimumOrder = store?.minOrderMinor ?? 0;
   const belowMinimum = basket.subtotalMinor < minimumOrder;
@@ -175,7 +175,7 @@ export function CheckoutScreen({ state }: { state: AppState }) {
                 title={s.delivery}
                 subtitle={s.deliveryBody}
                 selected={fulfilment === 'delivery'}
-                onTap={() => choose({ fulfilment: 'delivery' })}
+                onTap={() => chooseFulfilment('delivery')}
               />
             )}
             {offersPickup && (
@@ -185,7 +185,7 @@ export function CheckoutScreen({ state }: { state: AppState }) {
                 title={s.pickup}
                 subtitle={s.pickupBody}
                 selected={fulfilment === 'pickup'}
-                onTap={() => choose({ fulfilment: 'pickup' })}
+                onTap={() => chooseFulfilment('pickup')}
               />
             )}
           </div>
@@ -202,7 +202,7 @@ export function CheckoutScreen({ state }: { state: AppState }) {
                     title={a.label}
                     subtitle={addressLine(a)}
                     selected={a.id === selectedAddressId}
-                    onTap={() => choose({ addressId: a.id })}
+                    onTap={() => setPickedAddressId(a.id)}
                   />
                 ))}
               </div>
@@ -251,11 +251,21 @@ export function CheckoutScreen({ state }: { state: AppState }) {
               <Amount minor={basket.subtotalMinor} locale={s.code} />
             </_Row>
             <_Row label={s.deliveryFee} testId="checkout-fee">
-              {appliedFee === 0 ? s.free : <Amount minor={appliedFee} locale={s.code} />}
+              {!feeKnown ? (
+                <NotKnown text={s.pick(T.notKnown)} />
+              ) : appliedFee === 0 ? (
+                s.free
+              ) : (
+                <Amount minor={appliedFee} locale={s.code} />
+              )}
             </_Row>
             <hr className="kv-checkout-divider" />
             <_Row label={s.total} testId="checkout-total" bold>
-              <Amount minor={orderTotal} locale={s.code} />
+              {feeKnown ? (
+                <Amount minor={orderTotal} locale={s.code} />
+              ) : (
+                <NotKnown text={s.pick(T.notKnown)} />
+              )}
             </_Row>
           </div>
 
@@ -275,7 +285,7 @@ export function CheckoutScreen({ state }: { state: AppState }) {
             disabled={!canPlace}
             onClick={() => void _place()}
           >
-            <Ltr>{`${s.placeOrder} · ${formatSar(orderTotal, s.code)}`}</Ltr>
+            {feeKnown ? <Ltr>{`${s.placeOrder} · ${formatSar(orderTotal, s.code)}`}</Ltr> : s.placeOrder}
           </BusyButton>
           {/* Why back does nothing now. */}
           {place.busy && <PlacingNote text={s.pick(T.placing)} />}
@@ -295,6 +305,16 @@ function PlacingNote({ text }: { text: string }) {
     <p ref={ref} className="kv-checkout-placing" data-testid="placing-note" role="status">
       {text}
     </p>
+  );
+}
+
+/** An amount the screen cannot know yet: a dash to see, the words to hear. */
+function NotKnown({ text }: { text: string }) {
+  return (
+    <>
+      <span aria-hidden="true">—</span>
+      <ScreenReaderText>{text}</ScreenReaderText>
+    </>
   );
 }
 
