@@ -293,6 +293,35 @@ describe('AccountScreen, sign-out and deletion', () => {
     expect(app.state.signedIn).toBe(false);
   });
 
+  it.each([
+    ['en', 'Your session has ended'],
+    ['ar', 'انتهت جلستك'],
+  ] as const)(
+    '%s: a deletion whose answer was lost, with the account gone, ends on the sign-in screen as a deletion does',
+    async (locale, ended) => {
+      let deleted = false;
+      const app = await signedInApp({
+        locale,
+        handler: (req) => {
+          if (req.method === 'DELETE' && req.path === '/v1/me') {
+            // The service deletes it, and the answer is lost on the way back.
+            deleted = true;
+            return { networkError: true };
+          }
+          return deleted ? { status: 401, body: { code: 'UNAUTHENTICATED', message: 'Gone' } } : undefined;
+        },
+      });
+      const root = await render(<KalvoroApp state={app.state} />);
+      await root.getByTestId('account-tab').click();
+      await root.getByTestId('delete-account').click();
+      await page.getByTestId('delete-confirm').click();
+      await expect.element(root.getByTestId('auth-phone')).toBeVisible();
+      await expect.element(root.getByText(ended)).not.toBeInTheDocument();
+      expect(app.state.signedIn).toBe(false);
+      expect(toasts()).toEqual([]);
+    },
+  );
+
   it('signs out after a successful deletion', async () => {
     const t = await setup();
     await t.screen.getByTestId('delete-account').click();

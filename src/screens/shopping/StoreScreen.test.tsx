@@ -478,6 +478,26 @@ describe('store screen: adding', () => {
     });
   });
 
+  it.each([
+    ['en', '✓ Added'],
+    ['ar', '✓ تمت الإضافة'],
+  ] as const)(
+    '%s: an add whose answer was lost after the service took it is an add',
+    async (locale, added) => {
+      const basket = basketService(null);
+      const t = await openStore({
+        locale,
+        basket,
+        // The service takes the line; the answer never comes back.
+        adds: (req) => (basket.answer(req) ? OFFLINE : undefined),
+      });
+      await page.getByTestId('add-item-1').click();
+      await expect.poll(toasts).toEqual([{ text: added, tone: 'info' }]);
+      await expect.element(page.getByTestId('in-basket-item-1')).toHaveTextContent('1');
+      expect(t.state.basketCount).toBe(1);
+    },
+  );
+
   it('a rejected add shows the service message in red and leaves the page as it was', async () => {
     const t = await openStore({
       adds: () => ({ status: 422, body: { code: 'INSUFFICIENT_STOCK', message: 'Not enough stock left' } }),
