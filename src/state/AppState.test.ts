@@ -1182,6 +1182,27 @@ describe('addToBasket', () => {
   });
 });
 
+describe('the time limit', () => {
+  it('gives up on a silent service after 15 seconds, not before', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = setup({ routes: [{ method: 'GET', path: '/v1/stores', delay: Infinity }] });
+      let outcome: string | null = null;
+      const asked = t.state.api.listStores().then(
+        () => (outcome = 'answered'),
+        (e: unknown) => (outcome = (e as Error).message),
+      );
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(outcome).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      await asked;
+      expect(outcome).toBe('Server request timed out');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('useMyLocation', () => {
   it.each<[string, FakeGeolocationOptions, { lat: number; lng: number } | null, number]>([
     [

@@ -64,6 +64,16 @@ describe('AccountScreen, name', () => {
     expect(t.sent('PATCH')).toEqual([]);
   });
 
+  it('takes a name of up to 100 characters and no more', async () => {
+    const t = await setup();
+    const long = 'N'.repeat(99);
+    await t.name.fill(long);
+    await userEvent.type(t.name, 'ab');
+    await expect.element(t.name).toHaveValue(`${long}a`);
+    await t.save.click();
+    await expect.poll(() => t.sent('PATCH')).toEqual([{ name: `${long}a` }]);
+  });
+
   it('sends the trimmed name, confirms, and keeps the field as typed', async () => {
     const t = await setup();
     await t.name.fill('  Noura Ali  ');

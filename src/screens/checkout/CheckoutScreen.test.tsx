@@ -670,6 +670,39 @@ describe('CheckoutScreen, an answer lost on the way back', () => {
   );
 });
 
+describe('CheckoutScreen, leaving after a refusal', () => {
+  it('back leaves the checkout again once a refused order has ended', async () => {
+    let back = () => {};
+    const app = await signedInApp({
+      routes: [
+        { method: 'GET', path: '/v1/me', body: consumerJson({ addresses: [HOME] }) },
+        { method: 'GET', path: '/v1/stores', body: [storeJson()] },
+        {
+          method: 'POST',
+          path: '/v1/checkout',
+          status: 422,
+          body: { code: 'CLOSED', message: 'Store closed' },
+        },
+      ],
+      basket: [3],
+    });
+    const screen = await renderScreen((s) => <Opener state={s} />, {
+      state: app.state,
+      backButton: (onBack) => {
+        back = onBack;
+        return () => {};
+      },
+    });
+    const place = screen.getByTestId('place-order');
+    await expect.element(place).toBeEnabled();
+    await place.click();
+    await expect.element(screen.getByTestId('checkout-error')).toHaveTextContent('Store closed');
+    await expect.element(screen.getByTestId('nav-back')).toBeEnabled();
+    back();
+    await expect.element(screen.getByTestId('under-checkout')).toBeVisible();
+  });
+});
+
 function isGuardCurrent(): boolean {
   const state: unknown = history.state;
   return typeof state === 'object' && state !== null && 'kalvoroPage' in state;

@@ -17,9 +17,10 @@ async function draw(fulfilment: string, history: HistoryEntry[], locale: 'en' | 
   );
   const step = (status: string) => screen.getByTestId(`track-step-${status}`);
   const node = (status: string) => step(status).getByTestId('track-node').element() as HTMLElement;
-  const redraw = async (next: HistoryEntry[]) => {
+  // An update of the drawn tracker, as the order page's redraw gives it: the same elements, new props.
+  const redraw = (next: HistoryEntry[]) => {
     current = next;
-    await screen.rerender(<OrderTracker fulfilment={fulfilment} statusHistory={current} locale={locale} />);
+    state.notify();
   };
   return { screen, step, node, redraw };
 }
@@ -153,9 +154,11 @@ describe('OrderTracker', () => {
 
   it('moves the pulse to the new current step when the history grows', async () => {
     const t = await draw('pickup', [at('pending', 't1')]);
-    expect(t.node('pending').getAnimations()).toHaveLength(1);
-    await t.redraw([at('pending', 't1'), at('confirmed', 't2')]);
+    const pending = t.node('pending');
+    expect(pending.getAnimations()).toHaveLength(1);
+    t.redraw([at('pending', 't1'), at('confirmed', 't2')]);
     await expect.element(t.step('pending')).toHaveAttribute('data-phase', 'done');
+    expect(t.node('pending')).toBe(pending);
     expect(t.node('pending').getAnimations()).toHaveLength(0);
     expect(getComputedStyle(t.node('pending')).opacity).toBe('1');
     expect(t.node('confirmed').getAnimations()).toHaveLength(1);
