@@ -25,3 +25,15 @@ export function boundedText(text: string): string {
   if (last >= 0xd800 && last <= 0xdbff) end--;
   return `${text.slice(0, end)}…`;
 }
+
+/**
+ * A message kept by a screen until its next attempt: the failure itself, or the words of a refusal
+ * made here. It is put into words as it is drawn, so a language switch reaches it too.
+ */
+export type Shown<T extends FailureTexts> =
+  { readonly failure: unknown } | { readonly say: (texts: T) => string };
+
+/** The words of a kept message, in the language of `texts`. */
+export function shownText<T extends FailureTexts>(shown: Shown<T>, texts: T): string {
+  return 'failure' in shown ? failureText(shown.failure, texts) : shown.say(texts);
+}

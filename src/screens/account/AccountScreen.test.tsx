@@ -164,6 +164,27 @@ describe('AccountScreen, name', () => {
   });
 });
 
+describe('AccountScreen, the name message through a language switch', () => {
+  it.each<[string, string, readonly TableRoute[], string, string]>([
+    ['an empty name', '  ', [], 'Enter your full name', 'أدخل الاسم الكامل'],
+    [
+      'no connection',
+      'Noura Ali',
+      [{ method: 'PATCH', path: '/v1/me', networkError: true }],
+      'Cannot reach the server',
+      'تعذر الاتصال بالخادم',
+    ],
+  ])('%s: the message redraws in the new language', async (_name, typed, routes, en, ar) => {
+    const t = await setup({ routes });
+    await t.name.fill(typed);
+    await t.save.click();
+    const error = t.screen.getByTestId('profile-error');
+    await expect.element(error).toHaveTextContent(en);
+    await t.screen.getByTestId('language-ar').click();
+    await expect.element(error).toHaveTextContent(ar);
+  });
+});
+
 describe('AccountScreen, language, version and legal pages', () => {
   it('switches everything to Arabic, right to left, and tells the service', async () => {
     const t = await setup();

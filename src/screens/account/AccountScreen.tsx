@@ -11,7 +11,8 @@ import {
 } from 'ionicons/icons';
 import type { KeyboardEvent } from 'react';
 import { useState } from 'react';
-import { failureText } from '../../components/failureText.ts';
+import { failureText, shownText } from '../../components/failureText.ts';
+import type { Shown } from '../../components/failureText.ts';
 import type { L10n } from '../../api/index.ts';
 import { AddressSection } from '../checkout/AddressSection.tsx';
 import { AppBar } from '../../components/AppBar.tsx';
@@ -56,7 +57,7 @@ export function AccountScreen({ state }: { state: AppState }) {
 
   // Filled once: later profile changes do not overwrite what the customer is typing.
   const [name, setName] = useState(() => state.consumer?.name ?? '');
-  const [nameError, setNameError] = useState<string | null>(null);
+  const [nameError, setNameError] = useState<Shown<S> | null>(null);
   const saveName = useAction((trimmed: string) => state.updateName(trimmed));
   const deletion = useAction(() => state.deleteAccount());
   const packageInfo = useLoad(() => state.platform.packageInfo.read());
@@ -65,7 +66,7 @@ export function AccountScreen({ state }: { state: AppState }) {
     const texts = new S(state.locale);
     const trimmed = name.trim();
     if (trimmed === '') {
-      setNameError(texts.pick(T.enterName));
+      setNameError({ say: (t) => t.pick(T.enterName) });
       return;
     }
     setNameError(null);
@@ -73,7 +74,7 @@ export function AccountScreen({ state }: { state: AppState }) {
     if (outcome === null) return;
     // The confirmation keeps the language the save was started in.
     if (outcome.ok) toast(texts.pick(T.profileSaved));
-    else setNameError(failureText(outcome.error, texts));
+    else setNameError({ failure: outcome.error });
   };
 
   const _deleteAccount = async () => {
@@ -149,7 +150,7 @@ export function AccountScreen({ state }: { state: AppState }) {
             {nameError !== null && (
               // A service message may be in the other language; it takes its own direction.
               <ErrorText className="kv-account-error" testId="profile-error">
-                {nameError}
+                {shownText(nameError, s)}
               </ErrorText>
             )}
             <p className="kv-account-phone">

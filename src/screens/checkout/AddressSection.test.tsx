@@ -217,6 +217,32 @@ describe('AddressSection, saving', () => {
   });
 });
 
+describe('AddressSection, a message through a language switch', () => {
+  it.each<[string, Setup, string, string]>([
+    [
+      'no position',
+      { location: new FakeLocation(null) },
+      'Location unavailable. You can still enter the address manually.',
+      'تعذر تحديد الموقع. يمكنك إدخال العنوان يدوياً.',
+    ],
+    [
+      'no connection',
+      { routes: [{ method: 'POST', path: '/v1/me/addresses', networkError: true }] },
+      'Cannot reach the server',
+      'تعذر الاتصال بالخادم',
+    ],
+  ])('%s: the message redraws in the new language', async (_name, options, en, ar) => {
+    const t = await setup(options);
+    await fillRequired(t);
+    if (options.location) await t.screen.getByTestId('address-use-location').click();
+    else await t.save.click();
+    const error = t.screen.getByTestId('address-error');
+    await expect.element(error).toHaveTextContent(en);
+    await t.state.setLocale('ar');
+    await expect.element(error).toHaveTextContent(ar);
+  });
+});
+
 describe('AddressSection, position', () => {
   it('sends the position only after a fix, and keeps it when a later attempt fails', async () => {
     const location = new FakeLocation(null);

@@ -8,7 +8,8 @@ import type { AppState } from '../../state/AppState.ts';
 import { BusyButton } from '../../components/BusyButton.tsx';
 import { useToast } from '../../components/feedback.ts';
 import { useAction } from '../../components/useAction.ts';
-import { failureText } from '../../components/failureText.ts';
+import { shownText } from '../../components/failureText.ts';
+import type { Shown } from '../../components/failureText.ts';
 import './AddressSection.css';
 import { Icon } from '../../components/Icon.tsx';
 import { ErrorText } from '../../components/ErrorText.tsx';
@@ -94,7 +95,7 @@ export function AddressSection({ state }: { state: AppState }) {
   const [values, setValues] = useState<Record<FieldKey, string>>({ ...INITIAL });
   const [invalid, setInvalid] = useState<ReadonlySet<FieldKey>>(new Set());
   const [fix, setFix] = useState<Fix | null>(null);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [errorMessage, setErrorMessage] = useState<Shown<S> | null>(null);
 
   const locateAction = useAction(() => state.useMyLocation());
   const saveAction = useAction((body: NewAddressFields) => state.addAddress(body));
@@ -107,7 +108,7 @@ export function AddressSection({ state }: { state: AppState }) {
     const outcome = await locateAction.run();
     if (!outcome?.ok) return;
     const position = outcome.value;
-    if (position === null) setErrorMessage(new S(state.locale).pick(T.noLocation));
+    if (position === null) setErrorMessage({ say: (t) => t.pick(T.noLocation) });
     // A failed attempt keeps an earlier fix; a new one replaces it.
     else setFix({ latitude: position.lat, longitude: position.lng });
   };
@@ -126,7 +127,7 @@ export function AddressSection({ state }: { state: AppState }) {
       setFormOpen(false);
       toast(new S(state.locale).pick(T.saved));
     } else {
-      setErrorMessage(failureText(outcome.error, new S(state.locale)));
+      setErrorMessage({ failure: outcome.error });
     }
   };
 
@@ -238,7 +239,7 @@ export function AddressSection({ state }: { state: AppState }) {
 
           {errorMessage !== null && (
             <ErrorText className="kv-address-error" testId="address-error">
-              {errorMessage}
+              {shownText(errorMessage, s)}
             </ErrorText>
           )}
 
