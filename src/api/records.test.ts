@@ -13,6 +13,7 @@ import {
   readMany,
   readOne,
   readOrder,
+  readOrderAddress,
   readStore,
   readStoreDetail,
 } from './records.ts';
@@ -313,6 +314,27 @@ describe('Store and catalogue', () => {
     ['[]', 'StoreDetail: expected an object, got an array'],
   ])('%s fails: %s', (text, message) => {
     expect(formatError(() => one(text, 'StoreDetail', readStoreDetail))).toBe(message);
+  });
+});
+
+describe('the shown parts of an order address', () => {
+  it.each<[string, JsonObject, Record<string, string | null>]>([
+    [
+      'every part as text',
+      { label: 'Home', street: 'Olaya St', district: 'Olaya', city: 'Riyadh', building: '12', floor: '3' },
+      { label: 'Home', street: 'Olaya St', district: 'Olaya', city: 'Riyadh', building: '12' },
+    ],
+    ['a building written as a number', { building: 12 }, { building: '12' }],
+    ['empty, absent, null or of another kind', { label: '', street: null, city: true, district: {} }, {}],
+  ])('%s', (_name, raw, shown) => {
+    expect(readOrderAddress(raw)).toEqual({
+      label: null,
+      street: null,
+      district: null,
+      city: null,
+      building: null,
+      ...shown,
+    });
   });
 });
 

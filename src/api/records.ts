@@ -155,6 +155,36 @@ export interface Order {
   readonly rating: OrderRating | null;
 }
 
+/** The parts of an order's address that are shown; each null when absent, empty or not text. */
+export interface OrderAddress {
+  readonly label: string | null;
+  readonly street: string | null;
+  readonly district: string | null;
+  readonly city: string | null;
+  readonly building: string | null;
+}
+
+/** One shown part of a delivery address: a text, or a number written as text ("building": 12). */
+function addressPart(address: Readonly<JsonObject>, key: keyof OrderAddress): string | null {
+  const value = address[key];
+  if (typeof value === 'number') return String(value);
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/**
+ * The shown parts of an order's delivery address. The order keeps the address as the service sent
+ * it, so a part of another shape is not a failure of the whole order: it is simply not shown.
+ */
+export function readOrderAddress(address: Readonly<JsonObject>): OrderAddress {
+  return {
+    label: addressPart(address, 'label'),
+    street: addressPart(address, 'street'),
+    district: addressPart(address, 'district'),
+    city: addressPart(address, 'city'),
+    building: addressPart(address, 'building'),
+  };
+}
+
 export interface AppNotification {
   readonly id: string;
   readonly type: string;

@@ -1,7 +1,8 @@
 import { IonCard, IonCardContent } from '@ionic/react';
 import { locationOutline, refreshOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import type { JsonObject, L10n, Order } from '../../api/index.ts';
+import { readOrderAddress } from '../../api/index.ts';
+import type { JsonObject, L10n, Order, OrderAddress } from '../../api/index.ts';
 import { BusyButton } from '../../components/BusyButton.tsx';
 import { Amount } from '../../components/Amount.tsx';
 import { failureText } from '../../components/failureText.ts';
@@ -169,7 +170,7 @@ export function OrderDetailScreen({ state, orderId, onOpenBasket, initialOrder }
             </IonCardContent>
           </IonCard>
 
-          {order.address && <_AddressCard address={order.address} s={s} />}
+          {order.address && <_AddressCard raw={order.address} s={s} />}
 
           <p className="kv-od-payment" data-testid="order-payment">
             {`${order.paymentArrangement === 'pay_on_delivery' ? s.payOnDelivery : s.payAtPickup} · ${s.storeCollects}`}
@@ -270,34 +271,23 @@ function _TotalRow({ label, minor, locale, testId, bold = false }: TotalRowProps
   );
 }
 
-/** A part of the order's address as text; absent, empty or not text counts as missing. */
-function part(address: Readonly<JsonObject>, key: string): string | null {
-  const value = address[key];
-  if (typeof value === 'number') return String(value);
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
 /** The address line: the parts there are, joined by ", " (never a doubled separator). */
-function addressLine(address: Readonly<JsonObject>, buildingWord: string): string {
-  const building = part(address, 'building');
-  return [
-    part(address, 'street'),
-    part(address, 'district'),
-    part(address, 'city'),
-    building === null ? null : `${buildingWord} ${building}`,
-  ]
+function addressLine(address: OrderAddress, buildingWord: string): string {
+  const { street, district, city, building } = address;
+  return [street, district, city, building === null ? null : `${buildingWord} ${building}`]
     .filter((p): p is string => p !== null)
     .join(', ');
 }
 
-function _AddressCard({ address, s }: { address: Readonly<JsonObject>; s: S }) {
+function _AddressCard({ raw, s }: { raw: Readonly<JsonObject>; s: S }) {
+  const address = readOrderAddress(raw);
   return (
     <IonCard data-testid="order-address">
       <IonCardContent className="kv-od-address">
         <Icon className="kv-od-address-icon" icon={locationOutline} aria-hidden="true" />
         <div>
           <p className="kv-od-address-title" data-testid="order-address-title">
-            {part(address, 'label') ?? s.addresses}
+            {address.label ?? s.addresses}
           </p>
           <p className="kv-od-address-line" data-testid="order-address-line">
             {addressLine(address, s.pick(T.building))}
