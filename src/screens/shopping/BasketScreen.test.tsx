@@ -213,6 +213,19 @@ describe('basket screen: clearing and refreshing', () => {
     expect(t.state.basketCount).toBe(0);
   });
 
+  it('while clearing, checkout and clear are off and the lines still react', async () => {
+    const held = gate();
+    const t = await showBasket({ clear: { status: 204, gate: held } });
+    await page.getByTestId('clear-basket').click();
+    await page.getByTestId('clear-confirm').click();
+    await expect.element(page.getByTestId('checkout-button')).toBeDisabled();
+    await expect.element(page.getByTestId('clear-basket')).toBeDisabled();
+    await expect.element(page.getByTestId('increase-item-2')).toBeEnabled();
+    held.release();
+    await expect.element(page.getByText('Your basket is empty')).toBeVisible();
+    expect(t.clears()).toBe(1);
+  });
+
   it('a failed clear shows the failure and keeps the basket', async () => {
     const t = await showBasket({ clear: { networkError: true } });
     await page.getByTestId('clear-basket').click();

@@ -89,7 +89,8 @@ export function BasketScreen({ state, onStartShopping }: BasketScreenProps) {
     );
   }
 
-  const busy = changing.anyBusy;
+  // Checking out or clearing again while the basket is being cleared would act on a basket about to go.
+  const busy = changing.anyBusy || clearing.busy;
   return (
     <IonPage className="kv-basket">
       <AppBar title={s.basketTitle} backLabel={s.back} />
