@@ -1486,6 +1486,32 @@ describe('answers lost on the way back', () => {
     expect(t.notifications).toBe(1);
   });
 
+  const RATED = { ...orderJson, status: 'delivered', rating: { score: 4 } };
+  it.each<[string, TableAnswer, TableAnswer, number | 'ALREADY_RATED' | 'NETWORK' | 'INVALID_SCORE']>([
+    ['a lost answer, rated meanwhile: the rated order', NETWORK, { body: RATED }, 4],
+    ['refused as rated before: the rated order', fail(409, 'ALREADY_RATED'), { body: RATED }, 4],
+    [
+      'refused as rated, but the order reads unrated',
+      fail(409, 'ALREADY_RATED'),
+      { body: orderJson },
+      'ALREADY_RATED',
+    ],
+    ['a lost answer, not rated: the failure', NETWORK, { body: orderJson }, 'NETWORK'],
+    ['a lost answer and no read: the failure', NETWORK, NETWORK, 'NETWORK'],
+    // Refused outright: nothing to find out.
+    ['another refusal: no read, the failure', fail(422, 'INVALID_SCORE'), { body: RATED }, 'INVALID_SCORE'],
+  ])('rating, %s', async (_name, rating, read, outcome) => {
+    const t = await service({
+      routes: (req) =>
+        req.path === '/v1/orders/o1/rating' ? rating : req.path === '/v1/orders/o1' ? read : undefined,
+    });
+    const rated = t.state.rateOrder('o1', 4, null);
+    if (typeof outcome === 'number') expect((await rated).rating?.score).toBe(outcome);
+    else await expect(rated).rejects.toMatchObject({ code: outcome });
+    const reads = t.calls().filter((c) => c === 'GET /v1/orders/o1');
+    expect(reads).toHaveLength(outcome === 'INVALID_SCORE' ? 0 : 1);
+  });
+
   it('an account deleted before the answer was lost ends the session as a deletion does', async () => {
     const t = await service({ lose: ['DELETE /v1/me'] });
     await t.state.deleteAccount();

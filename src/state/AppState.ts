@@ -503,6 +503,21 @@ export class AppState {
     return order;
   }
 
+  /**
+   * Rates a finished order; resolves with the order as the service now has it, rating included.
+   * A lost answer, or a refusal as already rated (an earlier press whose answer was lost), is
+   * settled by reading the order: rated, the rating is in.
+   */
+  async rateOrder(orderId: string, score: number, comment: string | null): Promise<Order> {
+    try {
+      return await this.api.rateOrder(orderId, score, comment);
+    } catch (e) {
+      const now = await rereadAfterLostAnswer(e, () => this.api.getOrder(orderId), ['ALREADY_RATED']);
+      if (now?.rating) return now;
+      throw e;
+    }
+  }
+
   async reorder(orderId: string): Promise<void> {
     const session = this.session;
     this.setBasket(session, await this.api.reorder(orderId));

@@ -1,14 +1,21 @@
 // When a change is sent and no answer comes back (a dropped connection, a time-out after sending),
 // the service may have made it. These find out, by reading again, before a failure is reported.
-import { isNetworkError } from '../api/index.ts';
+import { ApiException, isNetworkError } from '../api/index.ts';
 import type { Basket, Order } from '../api/index.ts';
 
 /**
  * After a change failed: when no answer came back, reads how things stand now. Null when the
  * failure was an answer (the service refused: nothing to find out) or the read failed too.
+ * `doneCodes` are refusals that say an earlier attempt, whose answer was lost, went through.
  */
-export async function rereadAfterLostAnswer<T>(failure: unknown, read: () => Promise<T>): Promise<T | null> {
-  if (!isNetworkError(failure)) return null;
+export async function rereadAfterLostAnswer<T>(
+  failure: unknown,
+  read: () => Promise<T>,
+  doneCodes: readonly string[] = [],
+): Promise<T | null> {
+  const maybeDone =
+    isNetworkError(failure) || (failure instanceof ApiException && doneCodes.includes(failure.code));
+  if (!maybeDone) return null;
   try {
     return await read();
   } catch {
