@@ -1,12 +1,15 @@
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import type { JsonObject, Order } from '../../api/index.ts';
 import { readOrder } from '../../api/index.ts';
 import type { TableRoute } from '../../testing/tableClient.ts';
 import { gate } from '../../testing/tableClient.ts';
 import type { AppState } from '../../state/AppState.ts';
 import { expectAccessible } from '../../testing/a11y.ts';
-import { orderJson, renderScreen, signedInApp } from '../../testing/render.tsx';
+import { PHONE_WIDTHS } from '../../testing/layout.ts';
+import { orderJson, PushedOnce, renderScreen, signedInApp } from '../../testing/render.tsx';
+import { OrderDetailScreen } from './OrderDetailScreen.tsx';
 import { RateOrder } from './RateOrder.tsx';
 
 const RATING = '/v1/orders/order-1/rating';
@@ -201,4 +204,61 @@ describe('RateOrder, a rating whose answer was lost', () => {
     await t.submit.click();
     await expect.element(t.screen.getByTestId('order-rating-complete')).toHaveTextContent(THANKS.en);
   });
+});
+
+describe('RateOrder, a long failure on a phone', () => {
+  // As long as a failure text gets: a service message is cut to 300 characters.
+  const LONG = {
+    en: 'This order cannot be rated now because the store is still closing it; please try again later. '
+      .repeat(4)
+      .slice(0, 299)
+      .concat('…'),
+    ar: 'لا يمكن تقييم هذا الطلب الآن لأن المتجر ما زال يغلقه، يرجى المحاولة مرة أخرى لاحقاً من فضلك. '
+      .repeat(4)
+      .slice(0, 299)
+      .concat('…'),
+  };
+  const HEIGHTS = { 320: 568, 360: 640, 390: 844 } as const;
+
+  /** Wholly inside the window, and what a finger at its middle would touch. */
+  const onScreen = (el: Element) => {
+    const box = el.getBoundingClientRect();
+    const inside = box.top >= 0 && box.bottom <= innerHeight && box.left >= 0 && box.right <= innerWidth;
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return inside && hit !== null && el.contains(hit);
+  };
+
+  afterEach(async () => {
+    await page.viewport(414, 896);
+  });
+
+  it.each(PHONE_WIDTHS.flatMap((w) => (['en', 'ar'] as const).map((l) => [w, l] as const)))(
+    'at %i px (%s) Submit rating stays on screen with the reason',
+    async (width, locale) => {
+      await page.viewport(width, HEIGHTS[width]);
+      const app = await signedInApp({
+        locale,
+        handler: (req) => {
+          if (req.path === '/v1/orders/order-1') return { body: delivered() };
+          if (req.path === RATING) {
+            return { status: 422, body: { code: 'ORDER_NOT_RATEABLE', message: LONG[locale] } };
+          }
+          return undefined;
+        },
+      });
+      // On the order's own page, as the customer finds the form.
+      const screen = await renderScreen(
+        (state) => <PushedOnce page={() => <OrderDetailScreen state={state} orderId="order-1" />} />,
+        { state: app.state },
+      );
+      const submit = screen.getByTestId('submit-rating');
+      await expect.element(submit).toBeVisible();
+      submit.element().scrollIntoView({ block: 'end' });
+      await submit.click();
+      const error = screen.getByTestId('rating-error');
+      await expect.element(error).toHaveTextContent(LONG[locale]);
+      await expect.poll(() => onScreen(submit.element())).toBe(true);
+      expect(onScreen(error.element())).toBe(true);
+    },
+  );
 });
