@@ -3,25 +3,18 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { expectAccessible } from '../testing/a11y.ts';
-import { PHONE_WIDTHS } from '../testing/layout.ts';
+import { longFailure, onScreen, PHONE_HEIGHTS, PHONES_BY_LOCALE } from '../testing/layout.ts';
 import { drawn, renderScreen, testAppState } from '../testing/render.tsx';
 import { ErrorText } from './ErrorText.tsx';
 
 // The longest failure text a screen draws (failureText cuts a service message to 300 characters).
 const LONG = {
-  en: 'The store could not take this order because some items changed while you were choosing. '
-    .repeat(4)
-    .slice(0, 299)
-    .concat('…'),
-  ar: 'لم يتمكن المتجر من قبول هذا الطلب لأن بعض الأصناف تغيرت أثناء اختيارك، يرجى المراجعة والمحاولة. '
-    .repeat(4)
-    .slice(0, 299)
-    .concat('…'),
+  en: longFailure('The store could not take this order because some items changed while you were choosing. '),
+  ar: longFailure(
+    'لم يتمكن المتجر من قبول هذا الطلب لأن بعض الأصناف تغيرت أثناء اختيارك، يرجى المراجعة والمحاولة. ',
+  ),
 };
 const SHORT = { en: 'Milk is sold out', ar: 'نفد الحليب' };
-
-/** Phone screens, width by height. */
-const PHONES: Record<(typeof PHONE_WIDTHS)[number], number> = { 320: 568, 360: 640, 390: 844 };
 
 /** A long form whose button, at its foot, shows why the last press failed just above itself. */
 function Form({ reason, shownAtStart = false }: { reason: string; shownAtStart?: boolean }) {
@@ -47,23 +40,15 @@ async function showForm(locale: 'en' | 'ar', reason: string, shownAtStart = fals
   return screen;
 }
 
-/** Wholly inside the window, and what a finger at its middle would touch. */
-function onScreen(el: Element): boolean {
-  const box = el.getBoundingClientRect();
-  const inside = box.top >= 0 && box.left >= 0 && box.bottom <= innerHeight && box.right <= innerWidth;
-  const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-  return inside && hit !== null && el.contains(hit);
-}
-
 afterEach(async () => {
   await page.viewport(414, 896);
 });
 
 describe('ErrorText', () => {
-  it.each(PHONE_WIDTHS.flatMap((w) => (['en', 'ar'] as const).map((l) => [w, l] as const)))(
+  it.each(PHONES_BY_LOCALE)(
     'at %i px (%s) a 300-character reason keeps the button it is about on screen, and is read out whole',
     async (width, locale) => {
-      await page.viewport(width, PHONES[width]);
+      await page.viewport(width, PHONE_HEIGHTS[width]);
       const screen = await showForm(locale, LONG[locale]);
       const send = screen.getByTestId('send').element();
       // The customer has scrolled down to the button and presses it.

@@ -4,6 +4,7 @@ import { page } from 'vitest/browser';
 import { ApiException } from '../api/index.ts';
 import { S } from '../i18n.ts';
 import { renderScreen, testAppState, toasts } from '../testing/render.tsx';
+import { longFailure } from '../testing/layout.ts';
 import { failureText } from './failureText.ts';
 import { FAILURE_HOLD_MS, useToast } from './feedback.ts';
 
@@ -172,14 +173,12 @@ describe('useToast: one message at a time, the newest last, no failure lost', ()
 describe('useToast: a long message', () => {
   // As long as a failure text gets: a service message is cut to 300 characters.
   const LONG = {
-    en: 'Only part of your basket could be added, because the store changed its stock while you shopped. '
-      .repeat(4)
-      .slice(0, 299)
-      .concat('…'),
-    ar: 'لم نتمكن من إضافة جزء من سلتك لأن المتجر غيّر المخزون أثناء تسوقك، يرجى المراجعة والمحاولة لاحقاً. '
-      .repeat(4)
-      .slice(0, 299)
-      .concat('…'),
+    en: longFailure(
+      'Only part of your basket could be added, because the store changed its stock while you shopped. ',
+    ),
+    ar: longFailure(
+      'لم نتمكن من إضافة جزء من سلتك لأن المتجر غيّر المخزون أثناء تسوقك، يرجى المراجعة والمحاولة لاحقاً. ',
+    ),
   };
 
   it.each(['en', 'ar'] as const)(

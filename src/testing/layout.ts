@@ -100,3 +100,27 @@ export function linesOf(root: Element, text: string): number {
   }
   return 0;
 }
+
+/** Phone screens: the height of a phone of each width. */
+export const PHONE_HEIGHTS: Record<(typeof PHONE_WIDTHS)[number], number> = { 320: 568, 360: 640, 390: 844 };
+
+/** Each phone width in each language, for it.each. */
+export const PHONES_BY_LOCALE = PHONE_WIDTHS.flatMap((w) =>
+  (['en', 'ar'] as const).map((l) => [w, l] as const),
+);
+
+/** `sentence` repeated and cut as a failure text is: 300 characters, the last one "…". */
+export function longFailure(sentence: string): string {
+  return sentence
+    .repeat(Math.ceil(300 / sentence.length))
+    .slice(0, 299)
+    .concat('…');
+}
+
+/** Wholly inside the window, and what a finger at its middle would touch. */
+export function onScreen(el: Element): boolean {
+  const box = el.getBoundingClientRect();
+  const inside = box.top >= 0 && box.left >= 0 && box.bottom <= innerHeight && box.right <= innerWidth;
+  const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+  return inside && hit !== null && el.contains(hit);
+}

@@ -1,4 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { longFailure, onScreen, PHONE_HEIGHTS, PHONES_BY_LOCALE } from '../../testing/layout.ts';
 import type { JsonObject } from '../../api/index.ts';
 import type { Gate, TableAnswer, TableRoute } from '../../testing/tableClient.ts';
 import { gate } from '../../testing/tableClient.ts';
@@ -666,6 +668,46 @@ describe('CheckoutScreen, an answer lost on the way back', () => {
       // Back works again on the order page.
       t.pressBack();
       await expect.element(t.screen.getByTestId('under-checkout')).toBeVisible();
+    },
+  );
+});
+
+describe('CheckoutScreen, a long failure on a phone', () => {
+  const LONG = {
+    en: longFailure(
+      'The store could not take this order because some items changed while you were choosing. ',
+    ),
+    ar: longFailure(
+      'لم يتمكن المتجر من قبول هذا الطلب لأن بعض الأصناف تغيرت أثناء اختيارك، يرجى المراجعة والمحاولة. ',
+    ),
+  };
+
+  afterEach(async () => {
+    await page.viewport(414, 896);
+  });
+
+  it.each(PHONES_BY_LOCALE)(
+    'at %i px (%s) Place order stays on screen with the reason',
+    async (width, locale) => {
+      await page.viewport(width, PHONE_HEIGHTS[width]);
+      const t = await setup({
+        locale,
+        routes: [
+          {
+            method: 'POST',
+            path: '/v1/checkout',
+            status: 422,
+            body: { code: 'CHANGED', message: LONG[locale] },
+          },
+        ],
+      });
+      await expect.element(t.place).toBeEnabled();
+      t.place.element().scrollIntoView({ block: 'end' });
+      await t.place.click();
+      const error = t.screen.getByTestId('checkout-error');
+      await expect.element(error).toHaveTextContent(LONG[locale]);
+      await expect.poll(() => onScreen(t.place.element())).toBe(true);
+      expect(onScreen(error.element())).toBe(true);
     },
   );
 });

@@ -7,7 +7,7 @@ import type { TableRoute } from '../../testing/tableClient.ts';
 import { gate } from '../../testing/tableClient.ts';
 import type { AppState } from '../../state/AppState.ts';
 import { expectAccessible } from '../../testing/a11y.ts';
-import { PHONE_WIDTHS } from '../../testing/layout.ts';
+import { longFailure, onScreen, PHONE_HEIGHTS, PHONES_BY_LOCALE } from '../../testing/layout.ts';
 import { orderJson, PushedOnce, renderScreen, signedInApp } from '../../testing/render.tsx';
 import { OrderDetailScreen } from './OrderDetailScreen.tsx';
 import { RateOrder } from './RateOrder.tsx';
@@ -209,33 +209,22 @@ describe('RateOrder, a rating whose answer was lost', () => {
 describe('RateOrder, a long failure on a phone', () => {
   // As long as a failure text gets: a service message is cut to 300 characters.
   const LONG = {
-    en: 'This order cannot be rated now because the store is still closing it; please try again later. '
-      .repeat(4)
-      .slice(0, 299)
-      .concat('…'),
-    ar: 'لا يمكن تقييم هذا الطلب الآن لأن المتجر ما زال يغلقه، يرجى المحاولة مرة أخرى لاحقاً من فضلك. '
-      .repeat(4)
-      .slice(0, 299)
-      .concat('…'),
-  };
-  const HEIGHTS = { 320: 568, 360: 640, 390: 844 } as const;
-
-  /** Wholly inside the window, and what a finger at its middle would touch. */
-  const onScreen = (el: Element) => {
-    const box = el.getBoundingClientRect();
-    const inside = box.top >= 0 && box.bottom <= innerHeight && box.left >= 0 && box.right <= innerWidth;
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return inside && hit !== null && el.contains(hit);
+    en: longFailure(
+      'This order cannot be rated now because the store is still closing it; please try again later. ',
+    ),
+    ar: longFailure(
+      'لا يمكن تقييم هذا الطلب الآن لأن المتجر ما زال يغلقه، يرجى المحاولة مرة أخرى لاحقاً من فضلك. ',
+    ),
   };
 
   afterEach(async () => {
     await page.viewport(414, 896);
   });
 
-  it.each(PHONE_WIDTHS.flatMap((w) => (['en', 'ar'] as const).map((l) => [w, l] as const)))(
+  it.each(PHONES_BY_LOCALE)(
     'at %i px (%s) Submit rating stays on screen with the reason',
     async (width, locale) => {
-      await page.viewport(width, HEIGHTS[width]);
+      await page.viewport(width, PHONE_HEIGHTS[width]);
       const app = await signedInApp({
         locale,
         handler: (req) => {

@@ -2,7 +2,6 @@ import { IonCard, IonCardContent, IonTextarea } from '@ionic/react';
 import { checkmarkCircle, star, starOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { L10n, Order } from '../../api/index.ts';
-import { ApiException, isNetworkError } from '../../api/index.ts';
 import { S } from '../../i18n.ts';
 import type { AppState } from '../../state/AppState.ts';
 import { BusyButton } from '../../components/BusyButton.tsx';
@@ -39,18 +38,9 @@ export function RateOrder({ order, state, onRated }: RateOrderProps) {
   const s = new S(state.locale);
   const [score, setScore] = useState(5);
   const [comment, setComment] = useState('');
-  const send = useAction(async (score: number, comment: string | null) => {
-    try {
-      return await state.api.rateOrder(order.id, score, comment);
-    } catch (e) {
-      // The rating may be in already: an earlier answer was lost, or this one was. The order as the
-      // service has it now says; rated, it is shown rated.
-      const unsure = isNetworkError(e) || (e instanceof ApiException && e.code === 'ALREADY_RATED');
-      const now = unsure ? await state.api.getOrder(order.id).catch(() => null) : null;
-      if (now?.rating) return now;
-      throw e;
-    }
-  });
+  const send = useAction((score: number, comment: string | null) =>
+    state.rateOrder(order.id, score, comment),
+  );
 
   if (order.rating) {
     return (
