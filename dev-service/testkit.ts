@@ -26,13 +26,16 @@ export async function devCode(svc: RunningService, phone: string): Promise<strin
   return ((await answer.json()) as { code: string }).code;
 }
 
-/** A client signed in as a new customer, through the app's own client. */
+/**
+ * A client signed in as a new customer, through the app's own client. It sends the
+ * "Idempotency-Key" as the app's builds for this service do: unless the service is strict.
+ */
 export async function signedIn(
   svc: RunningService,
   phone = freshPhone(),
   timeout?: number,
 ): Promise<KalvoroApi> {
-  const api = new KalvoroApi(svc.origin, timeout);
+  const api = new KalvoroApi(svc.origin, timeout, undefined, !svc.strict);
   await api.requestOtp(phone);
   await api.verifyOtp(phone, await devCode(svc, phone));
   return api;
