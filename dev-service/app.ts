@@ -1,6 +1,7 @@
 // The local ordering service: the same protocol as the remote one, kept in memory, plus a few
 // development routes under /__dev for tests (codes, order progress, faults, reset).
 import type { HttpBindings } from '@hono/node-server';
+import { randomUUID } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
@@ -12,6 +13,7 @@ import { Fields, parseBody, toJsonText } from './json.ts';
 import type { StoreRec } from './model.ts';
 import { DEFAULT_SEED } from './seed.ts';
 import { ServiceState } from './state.ts';
+import { PROTOCOL_HEADERS, internalId, strictError, strictJson } from './strict.ts';
 import {
   basketJson,
   consumerJson,
@@ -35,12 +37,18 @@ export interface ServiceOptions {
    * is refused too. start() sets it from the address it listens on.
    */
   exposed?: boolean;
+  /**
+   * Answer as another valid service would (strict.ts): only the protocol's headers across origins,
+   * no "Idempotency-Key", and every choice the protocol leaves open taken the other way.
+   */
+  strict?: boolean;
 }
 
 export interface Service {
   app: Hono<{ Bindings: HttpBindings }>;
   state: ServiceState;
   faults: FaultRules;
+  strict: boolean;
   setPublicOrigin(origin: string): void;
   /** Moves every order whose last change is at least `ms` old one step on. */
   advanceDue(ms: number): number;
@@ -70,20 +78,47 @@ function idempotencyKey(c: Ctx): string | undefined {
   return key;
 }
 
-function send(c: Ctx, value: unknown, status: 200 | 201 = 200): Response {
-  return c.body(toJsonText(value), status, {
-    'content-type': 'application/json; charset=utf-8',
-    'cache-control': 'no-store',
-  });
+/** How answers go on the wire and how ids come back from it: plainly, or in the strict mode's way. */
+interface Wire {
+  answer(value: unknown): unknown;
+  error(e: ServiceError): Record<string, unknown>;
+  /** The service's own id for one the caller sent; an unknown one names no record. */
+  id(sent: string): string;
 }
 
-function errorResponse(c: Ctx, e: ServiceError): Response {
-  const body: Record<string, unknown> = { code: e.code, message: e.message };
-  if (e.details !== undefined) body.details = e.details;
-  const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
-  const retryAfter = e.details?.retryAfterSeconds;
-  if (e.status === 429 && typeof retryAfter === 'number') headers['retry-after'] = String(retryAfter);
-  return c.body(toJsonText(body), e.status, headers);
+const PLAIN: Wire = {
+  answer: (value) => value,
+  error: (e) => {
+    const body: Record<string, unknown> = { code: e.code, message: e.message };
+    if (e.details !== undefined) body.details = e.details;
+    return body;
+  },
+  id: (sent) => sent,
+};
+
+const STRICT: Wire = {
+  answer: strictJson,
+  error: (e) => strictError(e, `req-${randomUUID()}`),
+  // No record has an empty id.
+  id: (sent) => internalId(sent) ?? '',
+};
+
+/** The answer writers of one wire form. */
+function writers(wire: Wire) {
+  return {
+    send(c: Ctx, value: unknown, status: 200 | 201 = 200): Response {
+      return c.body(toJsonText(wire.answer(value)), status, {
+        'content-type': 'application/json; charset=utf-8',
+        'cache-control': 'no-store',
+      });
+    },
+    errorResponse(c: Ctx, e: ServiceError): Response {
+      const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
+      const retryAfter = e.details?.retryAfterSeconds;
+      if (e.status === 429 && typeof retryAfter === 'number') headers['retry-after'] = String(retryAfter);
+      return c.body(toJsonText(wire.error(e)), e.status, headers);
+    },
+  };
 }
 
 async function readBody(c: Ctx): Promise<unknown> {
@@ -129,6 +164,26 @@ function nearestFirst(stores: StoreRec[], p: Position): StoreRec[] {
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * Sends the head of the answer the service gave and its body, one byte short of the length the head
+ * promises, then cuts the connection: the request was carried out and its answer is lost. After a
+ * bare drop on a reused connection the browser quietly sends the request again, POSTs included; it
+ * does not once an answer has begun.
+ */
+async function loseAnswer(c: Ctx): Promise<Response> {
+  const outgoing = c.env?.outgoing;
+  const socket = c.env?.incoming?.socket;
+  if (!outgoing || !socket) throw new Error('A lost answer needs a real connection');
+  const bytes = new Uint8Array(await c.res.arrayBuffer());
+  const headers = Object.fromEntries(c.res.headers);
+  headers['content-length'] = String(bytes.length + 1);
+  // A 204 has no body to cut short.
+  outgoing.writeHead(c.res.status === 204 ? 200 : c.res.status, headers);
+  outgoing.flushHeaders();
+  outgoing.write(bytes, () => socket.destroy());
+  return new Response(null, { headers: { 'x-hono-already-sent': 'true' } });
+}
+
 async function faultResponse(c: Ctx, rule: FaultRule): Promise<Response | undefined> {
   if (rule.delayMs > 0) await sleep(rule.delayMs);
   const status = rule.status ?? 200;
@@ -165,6 +220,9 @@ export function createService(options: ServiceOptions = {}): Service {
   const faults = new FaultRules();
   const log = options.log ?? ((line: string) => console.log(line));
   let origin = options.publicOrigin ?? 'http://127.0.0.1:8787';
+  const strict = options.strict ?? false;
+  const wire = strict ? STRICT : PLAIN;
+  const { send, errorResponse } = writers(wire);
 
   const app = new Hono<{ Bindings: HttpBindings }>();
 
@@ -173,7 +231,7 @@ export function createService(options: ServiceOptions = {}): Service {
     cors({
       origin: (o) => (LOCAL_HTTP_ORIGIN.test(o) || APP_SHELL_ORIGINS.includes(o) ? o : null),
       allowMethods: ['GET', 'POST', 'PATCH', 'DELETE'],
-      allowHeaders: ['authorization', 'content-type', 'idempotency-key'],
+      allowHeaders: strict ? PROTOCOL_HEADERS : [...PROTOCOL_HEADERS, 'idempotency-key'],
       maxAge: 600,
     }),
   );
@@ -190,6 +248,13 @@ export function createService(options: ServiceOptions = {}): Service {
   app.use('*', async (c, next) => {
     if (c.req.path.startsWith('/__dev')) return next();
     const rule = faults.take(c.req.method, c.req.path);
+    if (rule?.fault === 'drop-answer') {
+      // The request is carried out; only its answer is lost on the way.
+      if (rule.delayMs > 0) await sleep(rule.delayMs);
+      await next();
+      c.res = await loseAnswer(c);
+      return;
+    }
     const answer = rule && (await faultResponse(c, rule));
     if (answer) return answer;
     return next();
@@ -302,8 +367,8 @@ export function createService(options: ServiceOptions = {}): Service {
   app.post('/v1/basket/lines', async (c) => {
     const { consumer, body } = await signedInBody(c);
     const f = Fields.of(body, ['storeId', 'itemId', 'quantity', 'replaceStore']);
-    const storeId = f.text('storeId', { maxLength: MAX_ID });
-    const itemId = f.text('itemId', { maxLength: MAX_ID });
+    const storeId = wire.id(f.text('storeId', { maxLength: MAX_ID }));
+    const itemId = wire.id(f.text('itemId', { maxLength: MAX_ID }));
     const quantity = f.integer('quantity');
     const replaceStore = f.boolean('replaceStore', { optional: true }) ?? false;
     state.setBasketLine(consumer, storeId, itemId, quantity, replaceStore);
@@ -340,18 +405,20 @@ export function createService(options: ServiceOptions = {}): Service {
     };
     const addressId = f.text('addressId', { optional: true, maxLength: MAX_ID });
     const notes = f.text('notes', { optional: true, maxLength: MAX_NOTES });
-    if (addressId !== undefined) input.addressId = addressId;
+    if (addressId !== undefined) input.addressId = wire.id(addressId);
     if (notes !== undefined) input.notes = notes;
-    return send(c, orderJson(state.checkout(consumer, input, idempotencyKey(c))), 201);
+    // The strict mode knows nothing of the header, as a service written from the protocol would not.
+    const key = strict ? undefined : idempotencyKey(c);
+    return send(c, orderJson(state.checkout(consumer, input, key)), 201);
   });
 
   app.get('/v1/orders', (c) => send(c, state.ordersOf(me(c)).map(orderJson)));
 
-  app.get('/v1/orders/:id', (c) => send(c, orderJson(state.order(me(c), c.req.param('id')))));
+  app.get('/v1/orders/:id', (c) => send(c, orderJson(state.order(me(c), wire.id(c.req.param('id'))))));
 
   app.post('/v1/orders/:id/reorder', (c) => {
     const consumer = me(c);
-    state.reorder(consumer, c.req.param('id'));
+    state.reorder(consumer, wire.id(c.req.param('id')));
     return send(c, basketJson(consumer.basket, state.storeById));
   });
 
@@ -360,7 +427,7 @@ export function createService(options: ServiceOptions = {}): Service {
     const f = Fields.of(body, ['score', 'comment']);
     const score = f.integer('score');
     const comment = f.text('comment', { optional: true, maxLength: 500 });
-    return send(c, orderJson(state.rate(consumer, c.req.param('id'), score, comment)));
+    return send(c, orderJson(state.rate(consumer, wire.id(c.req.param('id')), score, comment)));
   });
 
   // --- notifications -------------------------------------------------------------------------
@@ -394,7 +461,7 @@ export function createService(options: ServiceOptions = {}): Service {
 
   // --- development routes --------------------------------------------------------------------
 
-  app.get('/__dev/health', (c) => send(c, { ok: true, seed: state.seed }));
+  app.get('/__dev/health', (c) => send(c, { ok: true, seed: state.seed, strict }));
 
   app.get('/__dev/otp', (c) => {
     const phone = c.req.query('phone') ?? '';
@@ -407,11 +474,11 @@ export function createService(options: ServiceOptions = {}): Service {
     const body = await readBody(c);
     const to =
       body === undefined ? undefined : Fields.of(body, ['to']).text('to', { optional: true, maxLength: 30 });
-    return send(c, orderJson(state.advance(c.req.param('id'), to)));
+    return send(c, orderJson(state.advance(wire.id(c.req.param('id')), to)));
   });
 
   app.post('/__dev/orders/:id/cancel', (c) =>
-    send(c, orderJson(state.advance(c.req.param('id'), 'cancelled'))),
+    send(c, orderJson(state.advance(wire.id(c.req.param('id')), 'cancelled'))),
   );
 
   app.post('/__dev/faults', async (c) => {
@@ -448,6 +515,7 @@ export function createService(options: ServiceOptions = {}): Service {
     app,
     state,
     faults,
+    strict,
     setPublicOrigin(o: string) {
       origin = o;
     },

@@ -104,6 +104,22 @@ describe('fault rules', () => {
     expect((await api.getConsumer()).phone).toMatch(/^\+9665/);
   });
 
+  it('carries the request out and loses only its answer when asked to drop the answer', async () => {
+    await setFaults({ method: 'POST', pathPrefix: '/v1/basket/lines', fault: 'drop-answer' });
+    const e = await failure(api.setBasketLine('store-olaya', 'itm-bananas', 2));
+    expect([e.code, e.message, e.status]).toEqual(['NETWORK', 'Cannot reach the server', null]);
+    expect((await api.getBasket()).lines.map((l) => [l.itemId, l.quantity])).toEqual([['itm-bananas', 2]]);
+    expect(svc.faults.size).toBe(0);
+    // A refusal is lost the same way, and changes nothing.
+    await setFaults({ method: 'POST', pathPrefix: '/v1/basket/lines', fault: 'drop-answer' });
+    expect((await failure(api.setBasketLine('store-olaya', 'itm-eggs-30', 1))).code).toBe('NETWORK');
+    expect((await api.getBasket()).lines).toHaveLength(1);
+    // An answer without a body is lost all the same.
+    await setFaults({ method: 'DELETE', pathPrefix: '/v1/basket', fault: 'drop-answer' });
+    expect((await failure(api.clearBasket())).code).toBe('NETWORK');
+    expect((await api.getBasket()).lines).toEqual([]);
+  });
+
   it('never touches state when a fault answers instead', async () => {
     await setFaults({ method: 'POST', pathPrefix: '/v1/basket/lines', status: 500 });
     await failure(api.setBasketLine('store-olaya', 'itm-bananas', 1));

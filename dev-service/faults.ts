@@ -3,7 +3,7 @@
 import { Fields } from './json.ts';
 import { badRequest } from './errors.ts';
 
-export type FaultKind = 'invalid-utf8' | 'not-json' | 'drop';
+export type FaultKind = 'invalid-utf8' | 'not-json' | 'drop' | 'drop-answer';
 
 export interface FaultRule {
   method?: string;
@@ -17,7 +17,7 @@ export interface FaultRule {
 }
 
 const METHODS = ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'];
-const KINDS: FaultKind[] = ['invalid-utf8', 'not-json', 'drop'];
+const KINDS: FaultKind[] = ['invalid-utf8', 'not-json', 'drop', 'drop-answer'];
 
 export function readFaultRule(value: unknown): FaultRule {
   const f = Fields.of(value, ['method', 'pathPrefix', 'count', 'delayMs', 'status', 'body', 'text', 'fault']);

@@ -4,6 +4,8 @@
 //   --host HOST              listen on another address, e.g. 0.0.0.0 for other machines (plain HTTP;
 //                            the /__dev routes still answer loopback callers only)
 //   --public-origin URL      origin written into picture addresses (e.g. http://10.0.2.2:8787)
+//   --strict                 answer as another valid service would: only the protocol's headers
+//                            across origins (no Idempotency-Key), and its other choices (strict.ts)
 import { parseArgs } from 'node:util';
 import { DEFAULT_SEED } from './seed.ts';
 import { start } from './server.ts';
@@ -29,6 +31,7 @@ try {
       'auto-advance': { type: 'string' },
       host: { type: 'string' },
       'public-origin': { type: 'string' },
+      strict: { type: 'boolean' },
     },
     strict: true,
   }).values;
@@ -41,6 +44,7 @@ const port = wholeNumber(process.env.PORT, 'PORT', 0, 65535) ?? 8787;
 const autoAdvanceSeconds = wholeNumber(args['auto-advance'], '--auto-advance', 1, 86400);
 const host = args.host ?? '127.0.0.1';
 const publicOrigin = args['public-origin'];
+const strict = args.strict ?? false;
 if (publicOrigin !== undefined && !/^https?:\/\/[^/\s]+$/.test(publicOrigin)) {
   fail('--public-origin must be an origin such as http://10.0.2.2:8787');
 }
@@ -50,11 +54,12 @@ try {
     seed,
     port,
     host,
+    strict,
     ...(autoAdvanceSeconds !== undefined ? { autoAdvanceSeconds } : {}),
     ...(publicOrigin !== undefined ? { publicOrigin } : {}),
   });
   console.log(
-    `Kalvoro local ordering service on http://${host}:${running.port} (seed ${seed}; data in memory)`,
+    `Kalvoro local ordering service on http://${host}:${running.port} (seed ${seed}; data in memory${strict ? '; strict mode' : ''})`,
   );
   if (running.exposed) {
     console.log(
