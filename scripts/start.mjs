@@ -1,11 +1,15 @@
 // `npm start`: the local ordering service and the app's dev server together, stopped together.
-// Arguments go to the service, e.g. `npm start -- --auto-advance 20`.
+// Arguments go to the service, e.g. `npm start -- --auto-advance 20`. The app sends the
+// Idempotency-Key, which the local service accepts; with `-- --strict` the service is in its strict
+// mode, which refuses the header, and the app is built without it.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const servicePort = Number(process.env.KALVORO_SERVICE_PORT ?? 8787);
 const api = `http://127.0.0.1:${servicePort}`;
+const serviceArgs = process.argv.slice(2);
+const idempotencyKey = serviceArgs.includes('--strict') ? 'off' : 'on';
 const children = [];
 let stopping = false;
 
@@ -56,13 +60,16 @@ async function waitForService() {
   return false;
 }
 
-run('The ordering service', ['--import', 'tsx', 'dev-service/main.ts', ...process.argv.slice(2)], {
+run('The ordering service', ['--import', 'tsx', 'dev-service/main.ts', ...serviceArgs], {
   PORT: String(servicePort),
 });
 if (await waitForService()) {
-  run('The dev server', ['node_modules/vite/bin/vite.js', '--strictPort'], { KALVORO_API: api });
+  run('The dev server', ['node_modules/vite/bin/vite.js', '--strictPort'], {
+    KALVORO_API: api,
+    KALVORO_IDEMPOTENCY_KEY: idempotencyKey,
+  });
   console.log(
-    `\nOpen the app at http://127.0.0.1:5173 (service at ${api}).\n` +
+    `\nOpen the app at http://127.0.0.1:5173 (service at ${api}; Idempotency-Key ${idempotencyKey}).\n` +
       'Sign in with any number +9665XXXXXXXX: the one-time code appears in this console.\n' +
       'Press Ctrl-C to stop both.\n',
   );
