@@ -3,7 +3,7 @@
 // routes with a second session of the same customer; the app reads it when it starts.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { field, freshPhone, SERVICE, serviceToken, signIn } from './helpers';
+import { field, freshPhone, seedId, SERVICE, serviceToken, signIn } from './helpers';
 
 // Olaya Fresh Market offers delivery (fee 15.00) and pickup; its minimum order is 50.00.
 const STORE = 'store-olaya';
@@ -21,7 +21,7 @@ interface ServiceOrder {
 async function fillBasket(request: APIRequestContext, token: string) {
   const answer = await request.post(`${SERVICE}/v1/basket/lines`, {
     headers: { Authorization: `Bearer ${token}` },
-    data: { storeId: STORE, itemId: RICE, quantity: 1 },
+    data: { storeId: seedId(STORE), itemId: seedId(RICE), quantity: 1 },
   });
   expect(answer.ok()).toBe(true);
 }

@@ -2,6 +2,10 @@
 // seed) and its own build of the app against it, served on the worker's own ports, so the data and
 // the fault rules of one worker never reach the journeys of another. Journey files import `test`
 // and `expect` from here instead of '@playwright/test'.
+//
+// A project sets `strictService` (playwright.config.ts): its workers start the service in its strict
+// mode and build the app with the Idempotency-Key off, as for a service that does not accept it.
+// Otherwise the build sends the key, which the local service accepts.
 import { test as base, expect } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +16,11 @@ import { appPort, MAX_WORKERS, serviceOrigin, servicePort, workerSlot } from './
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const VITE = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
+
+export interface JourneyOptions {
+  /** The strict mode of the local service, and an app built without the Idempotency-Key. */
+  strictService: boolean;
+}
 
 interface Stack {
   /** The app's origin, the journeys' base URL. */
@@ -25,7 +34,7 @@ interface Stack {
  * failure. Vite refuses a second build of a project while one runs; the workers' builds run at the
  * same time but each writes a folder of its own, so the lock is bypassed.
  */
-function buildApp(outDir: string, origin: string): Promise<void> {
+function buildApp(outDir: string, origin: string, idempotencyKey: boolean): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -41,7 +50,15 @@ function buildApp(outDir: string, origin: string): Promise<void> {
         '--logLevel',
         'warn',
       ],
-      { cwd: ROOT, env: { ...process.env, KALVORO_API: origin }, stdio: ['ignore', 'pipe', 'pipe'] },
+      {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          KALVORO_API: origin,
+          KALVORO_IDEMPOTENCY_KEY: idempotencyKey ? 'on' : 'off',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
     );
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -67,10 +84,10 @@ function serviceLog(line: string): void {
   if (!line.startsWith('Sign-in code')) process.stderr.write(`${line}\n`);
 }
 
-export const test = base.extend<object, { stack: Stack }>({
+export const test = base.extend<object, JourneyOptions & { stack: Stack }>({
+  strictService: [false, { scope: 'worker', option: true }],
   stack: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture uses from this pattern
-    async ({}, provide, workerInfo) => {
+    async ({ strictService }, provide, workerInfo) => {
       const slot = workerInfo.parallelIndex;
       if (slot >= MAX_WORKERS)
         throw new Error(`At most ${MAX_WORKERS} journey workers: their ports stay apart`);
@@ -78,16 +95,20 @@ export const test = base.extend<object, { stack: Stack }>({
       if (slot !== workerSlot())
         throw new Error(`Worker slot ${slot} but TEST_PARALLEL_INDEX ${workerSlot()}`);
 
-      const service = await start({ seed: DEFAULT_SEED, port: servicePort(slot), log: serviceLog }).catch(
-        (e: unknown) => {
-          throw portInUse(e, servicePort(slot), 'E2E_SERVICE_PORT');
-        },
-      );
+      // Workers of both kinds share the slots, so two never run on the same ports at once.
+      const service = await start({
+        seed: DEFAULT_SEED,
+        port: servicePort(slot),
+        log: serviceLog,
+        strict: strictService,
+      }).catch((e: unknown) => {
+        throw portInUse(e, servicePort(slot), 'E2E_SERVICE_PORT');
+      });
       try {
         if (service.origin !== serviceOrigin(slot)) throw new Error(`Service on ${service.origin}`);
         // Named by its port: two runs in one checkout, on other bases, never share a build folder.
         const outDir = `dist-e2e/app-${appPort(slot)}`;
-        await buildApp(outDir, service.origin);
+        await buildApp(outDir, service.origin, !strictService);
         const app = await preview({
           root: ROOT,
           logLevel: 'warn',

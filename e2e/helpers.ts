@@ -2,12 +2,27 @@
 // session of the same customer for driving the service directly (filling a basket, placing orders).
 import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { expect } from '@playwright/test';
+import { strictId } from '../dev-service/strict';
+import { test, type JourneyOptions } from './fixtures';
 import { serviceOrigin, workerSlot } from './ports';
 import type { SignInOptions } from './signIn';
 import { devCode, signInOnScreen } from './signIn';
 
 /** This worker's own local service (see fixtures.ts). */
 export const SERVICE = serviceOrigin(workerSlot());
+
+/** Whether the running journey's service is the strict mode, and its app built without the key. */
+export function strictService(): boolean {
+  return (test.info().project.use as Partial<JourneyOptions>).strictService === true;
+}
+
+/**
+ * The id this worker's service writes for one of the seed's fixed ids ("itm-basmati-rice"): the
+ * strict mode writes ids of its own shape.
+ */
+export function seedId(id: string): string {
+  return strictService() ? strictId(id) : id;
+}
 
 export { field, freshPhone } from './signIn';
 import { freshPhone } from './signIn';
@@ -111,7 +126,7 @@ export async function advance(request: APIRequestContext, id: string, to?: strin
 async function addRice(request: APIRequestContext, token: string): Promise<void> {
   const line = await request.post(`${SERVICE}/v1/basket/lines`, {
     headers: { authorization: `Bearer ${token}` },
-    data: { storeId: 'store-olaya', itemId: 'itm-basmati-rice', quantity: 1 },
+    data: { storeId: seedId('store-olaya'), itemId: seedId('itm-basmati-rice'), quantity: 1 },
   });
   expect(line.ok()).toBe(true);
 }

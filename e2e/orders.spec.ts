@@ -9,6 +9,7 @@ import {
   placeOrder,
   serviceToken,
   signIn,
+  strictService,
 } from './helpers';
 
 /** The phases of the drawn track, top to bottom. */
@@ -117,10 +118,10 @@ for (const locale of ['en', 'ar'] as const) {
     const stored = await request.get(`${SERVICE}/v1/orders/${encodeURIComponent(order.id)}`, {
       headers: { authorization: `Bearer ${token}` },
     });
-    expect(((await stored.json()) as { rating: unknown }).rating).toEqual({
-      score: 4,
-      comment: 'Fresh and on time',
-    });
+    const { rating } = (await stored.json()) as { rating: { score?: unknown; comment?: unknown } };
+    // The strict service adds keys of its own, as the protocol lets a service do.
+    const named = strictService() ? { score: rating.score, comment: rating.comment } : rating;
+    expect(named).toEqual({ score: 4, comment: 'Fresh and on time' });
     await page.getByTestId('orders-tab').click();
     await card.click();
     await expect(detail.getByTestId('order-rating-complete')).toHaveText(text.thanks);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { expectWithinDomBudget, field, signIn } from './helpers';
+import { expectWithinDomBudget, field, seedId, signIn } from './helpers';
 
 const TEXTS = {
   en: {
@@ -39,6 +39,7 @@ const badge = (page: Page) => page.getByTestId('basket-badge');
 for (const locale of ['en', 'ar'] as const) {
   test(`fills, switches, changes and clears the basket (${locale})`, async ({ page, request }) => {
     const t = TEXTS[locale];
+    const [rice, milk] = [seedId('itm-basmati-rice'), seedId('itm-fresh-milk')];
     await signIn(page, request, { locale });
     await expect(badge(page)).toHaveCount(0);
 
@@ -47,19 +48,19 @@ for (const locale of ['en', 'ar'] as const) {
     await expectWithinDomBudget(page);
     const search = field(page, 'product-search');
     await search.fill(t.rice);
-    await page.getByTestId('add-itm-basmati-rice').click();
+    await page.getByTestId(`add-${rice}`).click();
     await expect(page.getByText(t.added)).toBeVisible();
-    await expect(page.getByTestId('in-basket-itm-basmati-rice')).toHaveText('1');
+    await expect(page.getByTestId(`in-basket-${rice}`)).toHaveText('1');
 
     // The search finds the milk; its dialog adds two.
     await search.fill(t.milk);
-    await expect(page.getByTestId('add-itm-basmati-rice')).toHaveCount(0);
-    await page.getByTestId('product-itm-fresh-milk').click();
+    await expect(page.getByTestId(`add-${rice}`)).toHaveCount(0);
+    await page.getByTestId(`product-${milk}`).click();
     await page.getByTestId('dialog-plus').click();
     await expect(page.getByTestId('dialog-quantity')).toHaveText('2');
     await page.getByTestId('dialog-add').click();
     await expect(page.getByTestId('product-dialog')).toHaveCount(0);
-    await expect(page.getByTestId('in-basket-itm-fresh-milk')).toHaveText('2');
+    await expect(page.getByTestId(`in-basket-${milk}`)).toHaveText('2');
     await expect(badge(page)).toHaveText('3');
     await leaveStore(page);
 
