@@ -109,10 +109,7 @@ for (const locale of ['en', 'ar'] as const) {
     request,
   }) => {
     test.skip(!strictService(), 'the app sends the key to the local service');
-    // Known fault: the second press is refused as the basket is empty ("Your basket is empty", the
-    // badge still 1), and the customer never learns the first press placed the order. Without a key
-    // the app must find the order before or after sending again; drop this mark once it does.
-    test.fail();
+    // The second press is refused (the basket is empty now): the app finds the first press's order.
     const token = await customerWithBasket(page, request, { locale });
     const checkout = await openCheckout(page);
     // The service places the order and its answer is lost; so is the look at the basket after it.

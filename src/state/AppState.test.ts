@@ -1486,6 +1486,55 @@ describe('answers lost on the way back', () => {
     expect(t.notifications).toBe(1);
   });
 
+  it.each<[string, TableAnswer, string | null]>([
+    ['refused as empty: the first press placed it', fail(422, 'BASKET_EMPTY'), 'o2'],
+    ['lost again: the first press placed it', NETWORK, 'o2'],
+  ])('a second press after an outcome left unknown, %s', async (_name, second, found) => {
+    let posts = 0;
+    let basketReads = 0;
+    let armed = false;
+    const t = await service({
+      routes: (req) => {
+        if (!armed) return undefined;
+        if (req.path === '/v1/checkout' && ++posts === 1) {
+          t.world.orders = [PLACED, ...t.world.orders];
+          t.world.basket = basketJson(null);
+          return NETWORK;
+        }
+        if (req.path === '/v1/checkout') return second;
+        // The look at the basket after the first loss is lost too: the outcome stays unknown.
+        if (req.path === '/v1/basket' && ++basketReads === 1) return NETWORK;
+        return undefined;
+      },
+    });
+    armed = true;
+    await expect(t.state.checkout(PICKUP)).rejects.toMatchObject({ code: 'NETWORK' });
+    expect(t.state.basketCount).toBe(3);
+    const order = await t.state.checkout(PICKUP);
+    expect(order.id).toBe(found);
+    expect(t.state.basket).toBe(EMPTY_BASKET);
+    // The orders from before the first press are read once, and serve the second press too.
+    expect(t.calls().filter((c) => c === 'GET /v1/orders')).toHaveLength(3);
+  });
+
+  it('the orders read as the checkout opened serve the press, which asks for none of its own', async () => {
+    const t = await service({ lose: ['/v1/checkout'] });
+    t.state.readOrdersBeforeCheckout();
+    // A service that answers the orders only after it has placed the order would hide it from a
+    // read sent with the press; this one was answered before.
+    const order = await t.state.checkout(PICKUP);
+    expect(order.id).toBe('o2');
+    expect(t.calls()).toEqual(['GET /v1/orders', 'POST /v1/checkout', 'GET /v1/basket', 'GET /v1/orders']);
+  });
+
+  it('a refusal with nothing unknown before it is not looked into', async () => {
+    const t = await service({
+      routes: (req) => (req.path === '/v1/checkout' ? fail(422, 'BASKET_EMPTY') : undefined),
+    });
+    await expect(t.state.checkout(PICKUP)).rejects.toMatchObject({ code: 'BASKET_EMPTY' });
+    expect(t.calls()).toEqual(['GET /v1/orders', 'POST /v1/checkout']);
+  });
+
   const RATED = { ...orderJson, status: 'delivered', rating: { score: 4 } };
   it.each<[string, TableAnswer, TableAnswer, number | 'ALREADY_RATED' | 'NETWORK' | 'INVALID_SCORE']>([
     ['a lost answer, rated meanwhile: the rated order', NETWORK, { body: RATED }, 4],

@@ -7,6 +7,7 @@ import {
   KalvoroApi,
   _releaseSafeApiUrl,
   bareOrigin,
+  isNetworkError,
 } from '../api/index.ts';
 import type {
   Address,
@@ -88,6 +89,16 @@ export class AppState {
    * answer, not a session ended elsewhere.
    */
   private checkingDeletion = false;
+  /** The orders read as the checkout opened (see readOrdersBeforeCheckout). */
+  private ordersAtCheckout: {
+    readonly session: number;
+    readonly read: Promise<readonly Order[] | null>;
+  } | null = null;
+  /** The last checkout press whose outcome could not be found out: its basket and the orders before it. */
+  private unsettledCheckout: {
+    readonly pressed: Basket;
+    readonly before: Promise<readonly Order[] | null>;
+  } | null = null;
 
   /** No input or output happens here; `boot` does it. Throws when a release build has an unsafe origin. */
   constructor(options: AppStateOptions = {}) {
@@ -250,6 +261,8 @@ export class AppState {
   private clearSession(): Promise<void> {
     this.session++;
     this.additions = Promise.resolve();
+    this.unsettledCheckout = null;
+    this.ordersAtCheckout = null;
     this.token = null;
     this.consumer = null;
     this.api.token = null;
@@ -480,27 +493,51 @@ export class AppState {
   async checkout(options: CheckoutRequest, idempotencyKey: string | null = null): Promise<Order> {
     const session = this.session;
     const pressed = this.basket;
-    // The orders before the press, asked for with it but never waited for by it: only a lost answer
-    // needs them. Without them (the read failed) a lost answer cannot be told from a failure.
-    const before = this.api.listOrders().catch(() => null);
+    // A press of this same basket whose outcome stayed unknown may have placed the order: the
+    // service then refuses this one (an empty basket, say), and only the orders from before that
+    // first press can show which one is new.
+    const unsettled = this.unsettledCheckout?.pressed === pressed ? this.unsettledCheckout : null;
+    // The orders before the press: as read when the checkout opened, or else asked for with the
+    // press, never waited for by it (only a lost answer needs them). Read with the press, they may
+    // already hold the new order; without them a lost answer cannot be told from a failure.
+    const opened = this.ordersAtCheckout?.session === session ? this.ordersAtCheckout.read : null;
+    const before = unsettled?.before ?? opened ?? this.api.listOrders().catch(() => null);
     let order: Order;
     try {
       order = await this.api.checkout(options, idempotencyKey);
     } catch (e) {
-      const now = await rereadAfterLostAnswer(e, () =>
-        Promise.all([this.api.getBasket(), this.api.listOrders(), before]),
+      const now = await rereadAfterLostAnswer(
+        e,
+        () => Promise.all([this.api.getBasket(), this.api.listOrders(), before]),
+        () => unsettled !== null,
       );
-      if (now === null) throw e;
+      if (now === null) {
+        // Not knowing still: the next press of this basket looks for an order placed by this one.
+        if (isNetworkError(e) || unsettled !== null) this.unsettledCheckout = { pressed, before };
+        throw e;
+      }
       const [basket, orders, earlier] = now;
       const placed = placedOrder(pressed, earlier, basket, orders);
       if (placed === null) {
+        this.unsettledCheckout = null;
         this.setBasket(session, basket);
         throw e;
       }
       order = placed;
     }
+    this.unsettledCheckout = null;
+    this.ordersAtCheckout = null;
     this.setBasket(session, EMPTY_BASKET);
     return order;
+  }
+
+  /**
+   * Reads the orders as they stand before any press, for `checkout` to tell a new order by after a
+   * lost answer. The checkout calls it as it opens: read with the press instead, the list may come
+   * back with the order the press has just placed.
+   */
+  readOrdersBeforeCheckout(): void {
+    this.ordersAtCheckout = { session: this.session, read: this.api.listOrders().catch(() => null) };
   }
 
   /**
@@ -512,7 +549,11 @@ export class AppState {
     try {
       return await this.api.rateOrder(orderId, score, comment);
     } catch (e) {
-      const now = await rereadAfterLostAnswer(e, () => this.api.getOrder(orderId), ['ALREADY_RATED']);
+      const now = await rereadAfterLostAnswer(
+        e,
+        () => this.api.getOrder(orderId),
+        (refusal) => refusal.code === 'ALREADY_RATED',
+      );
       if (now?.rating) return now;
       throw e;
     }

@@ -6,15 +6,15 @@ import type { Basket, Order } from '../api/index.ts';
 /**
  * After a change failed: when no answer came back, reads how things stand now. Null when the
  * failure was an answer (the service refused: nothing to find out) or the read failed too.
- * `doneCodes` are refusals that say an earlier attempt, whose answer was lost, went through.
+ * `doneDespite` picks out refusals that may mean an earlier attempt, whose answer was lost, went
+ * through ("already rated").
  */
 export async function rereadAfterLostAnswer<T>(
   failure: unknown,
   read: () => Promise<T>,
-  doneCodes: readonly string[] = [],
+  doneDespite: (refusal: ApiException) => boolean = () => false,
 ): Promise<T | null> {
-  const maybeDone =
-    isNetworkError(failure) || (failure instanceof ApiException && doneCodes.includes(failure.code));
+  const maybeDone = isNetworkError(failure) || (failure instanceof ApiException && doneDespite(failure));
   if (!maybeDone) return null;
   try {
     return await read();

@@ -638,7 +638,9 @@ describe('CheckoutScreen, an answer lost on the way back', () => {
     await expect.element(t.screen.getByTestId('checkout-error')).toBeVisible();
     await t.screen.getByTestId('checkout-notes').getByRole('textbox').fill('Ring twice');
     await t.place.click();
-    await expect.element(t.screen.getByTestId('checkout-error')).toHaveTextContent('Your basket is empty');
+    // Refused as empty, the basket was taken by the first press: its order is the one shown.
+    await expect.element(t.screen.getByText(ORDER_TITLE.en)).toBeVisible();
+    expect(t.world.orders).toHaveLength(1);
     const keys = t.service.requests
       .filter((r) => r.path === '/v1/checkout')
       .map((r) => r.headers['idempotency-key']);

@@ -76,6 +76,8 @@ export function CheckoutScreen({ state }: { state: AppState }) {
   // Only a basket that belongs to a store has a store to look up; an empty one never loads.
   const [lookedUp] = useState(() => basket.storeId !== null);
   const _load = async (): Promise<Lookup> => {
+    // Read now, before any press, they tell an order placed by a press whose answer is lost.
+    state.readOrdersBeforeCheckout();
     const storeId = state.basket.storeId;
     const store = (await state.api.listStores()).find((st) => st.id === storeId);
     if (!store) throw new ApiException('NOT_FOUND', STORE_GONE);
