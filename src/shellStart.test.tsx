@@ -112,7 +112,7 @@ describe('the signed-in start', () => {
     const seen: string[] = [];
     const watch = new MutationObserver(() => {
       const shown = document.querySelector(
-        '.kv-nav-rehearsal :is([data-testid="store-title"], [data-testid="order-seller"], [data-testid="place-order"], [data-testid="notifications-list"])',
+        '.kv-nav-ahead :is([data-testid="store-title"], [data-testid="order-seller"], [data-testid="place-order"], [data-testid="notifications-list"])',
       );
       const what = shown?.getAttribute('data-testid');
       if (what && !seen.includes(what)) seen.push(what);
@@ -127,7 +127,7 @@ describe('the signed-in start', () => {
       await expect
         .poll(() => seen, { timeout: 10_000 })
         .toEqual(['store-title', 'order-seller', 'place-order', 'notifications-list']);
-      await expect.poll(() => document.querySelector('.kv-nav-rehearsal')).toBeNull();
+      await expect.poll(() => document.querySelector('.kv-nav-ahead')).toBeNull();
       // Only what the tabs themselves ask for.
       expect(new Set(t.sent())).toEqual(
         new Set([
