@@ -119,7 +119,7 @@ describe('the first load (main.tsx and the sign-in screen) stays off Ionic', () 
     [AUTH, "import { IonButton } from '@ionic/react'; export const a = IonButton;"],
     [AUTH, "import { IonApp } from '@ionic/react'; export const a = IonApp;"],
     [AUTH, "import { arrowBack } from 'ionicons/icons'; export const a = arrowBack;"],
-    [AUTH, "import { useNav } from '../../navigation.tsx'; export const a = useNav;"],
+    [AUTH, "import { useNav } from '../../navigation/index.ts'; export const a = useNav;"],
     [AUTH, "import { BusyButton } from '../../components/BusyButton.tsx'; export const a = BusyButton;"],
     [AUTH, "import { useFeedback } from '../../components/feedback.ts'; export const a = useFeedback;"],
     ['src/main.tsx', "import { HomeShell } from './shell.tsx'; export const a = HomeShell;"],
