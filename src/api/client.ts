@@ -38,7 +38,7 @@ export type RequestBody = { readonly [key: string]: JsonValue | undefined };
  * The service origin to use: scheme, host and optional port only, in every build. Release builds
  * accept only an HTTPS origin that is not local. Throws a ConfigurationError otherwise.
  */
-export function _releaseSafeApiUrl(
+export function serviceOrigin(
   configured: string = __KALVORO_API__,
   release: boolean = __KALVORO_RELEASE__,
 ): string {
