@@ -73,6 +73,13 @@ const TAB_ORDER: readonly TabIndex[] = [0, 1, 2, 3, 4];
  */
 const FIRST_READS = (api: KalvoroApi) => [api.listStores(), api.listOrders(), api.unreadNotificationCount()];
 
+/**
+ * How many tabs ask for each of those first: Home and Stores for the stores, Home and Orders for the
+ * orders, the bells of Home and Stores for the count. Each answer is kept for that many GETs, so a
+ * hidden tab drawn after the answers have arrived sends none of them again.
+ */
+const FIRST_READERS = 2;
+
 /** The bar's entries in tab order; the basket is the round button in the middle. */
 const BAR: ReadonlyArray<{ tab: TabIndex; testId: string; icon: string; label: TextKey; basket?: true }> = [
   { tab: 0, testId: 'home-tab', icon: homeOutline, label: 'home' },
@@ -120,7 +127,7 @@ export function HomeShell({ state, pages: tabPages = shellPages }: HomeShellProp
     () =>
       runPlan((t) =>
         signedInStart(t, {
-          readAhead: () => state.api.readAhead(FIRST_READS),
+          readAhead: () => state.api.readAhead(FIRST_READS, FIRST_READERS),
           tabs,
           drawNextTab: () =>
             new Promise<void>((resolve) => {

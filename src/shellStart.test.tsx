@@ -83,6 +83,38 @@ describe('the signed-in start', () => {
     ]);
   });
 
+  it('sends none of them again for a hidden tab drawn after the answers have arrived', async () => {
+    const app = await signedInApp({
+      routes: [
+        { method: 'GET', path: '/v1/stores', body: [storeJson()] },
+        { method: 'GET', path: '/v1/stores/corner-market', body: storeDetailJson(0, { catalog: [OFFER] }) },
+        { method: 'GET', path: '/v1/orders', body: [orderJson()] },
+        { method: 'GET', path: '/v1/notifications/unread-count', body: { count: 3 } },
+      ],
+    });
+    const atStart = app.service.requests.length;
+    const screen = await renderScreen((state) => <HomeShell state={state} />, { state: app.state });
+    await expect.element(screen.getByTestId('tab-page-0').getByTestId('recent-order-order-1')).toBeVisible();
+    // Every tab drawn, each with what it asked for.
+    await screen.getByTestId('stores-tab').click();
+    await expect
+      .element(screen.getByTestId('tab-page-1').getByTestId('store-card-corner-market'))
+      .toBeVisible();
+    await expect
+      .element(screen.getByTestId('tab-page-1').getByTestId('notification-badge'))
+      .toHaveTextContent('3');
+    await screen.getByTestId('orders-tab').click();
+    await expect.element(screen.getByTestId('tab-page-3').getByTestId('order-order-1')).toBeVisible();
+
+    const sent = app.service.requests.slice(atStart).map((r) => `${r.method} ${r.path}`);
+    expect(sent.sort()).toEqual([
+      'GET /v1/notifications/unread-count',
+      'GET /v1/orders',
+      'GET /v1/stores',
+      'GET /v1/stores/corner-market',
+    ]);
+  });
+
   it.each([
     ['en', 'You are offline — data may be stale'],
     ['ar', 'لا يوجد اتصال بالخادم — المعروض قد يكون قديماً'],
