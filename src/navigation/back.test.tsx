@@ -2,12 +2,11 @@ import { IonApp, IonModal } from '@ionic/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { render } from 'vitest-browser-react';
 import { useConfirm } from '../components/feedback.ts';
 import { modalPresented } from '../testing/overlays.ts';
-import { fakeBackButton, isGuard, Screen, stackSetup } from '../testing/stackFrame.tsx';
+import { isGuard, Screen, stackSetup } from '../testing/stackFrame.tsx';
 import type { PageNav } from './index.ts';
-import { NavProvider, useNav } from './index.ts';
+import { useNav } from './index.ts';
 
 describe('back closes the top page', () => {
   it("closes the top page with the browser's back and leaves the frame in place", async () => {
@@ -116,18 +115,7 @@ function DialogFrame({ onNav }: { onNav: (nav: PageNav) => void }) {
 }
 
 async function dialogSetup() {
-  const back = fakeBackButton();
-  const onRootBack = vi.fn();
-  let nav: PageNav | null = null;
-  const screen = await render(
-    <NavProvider backButton={back.source} onRootBack={onRootBack}>
-      <DialogFrame onNav={(n) => (nav = n)} />
-    </NavProvider>,
-  );
-  const current = () => {
-    if (!nav) throw new Error('no nav');
-    return nav;
-  };
+  const { screen, nav, back, onRootBack } = await stackSetup(DialogFrame);
   const openDialog = async (kind: 'dialog' | 'question') => {
     if (kind === 'dialog') {
       await screen.getByRole('button', { name: 'open dialog' }).click();
@@ -148,7 +136,7 @@ async function dialogSetup() {
     if (kind === 'dialog') await page.getByRole('button', { name: 'close dialog' }).click();
     else await page.getByRole('button', { name: 'Keep' }).click();
   };
-  return { screen, nav: current, back, onRootBack, openDialog, dialogGone, closeByButton };
+  return { screen, nav, back, onRootBack, openDialog, dialogGone, closeByButton };
 }
 
 describe('dialogs and back', () => {

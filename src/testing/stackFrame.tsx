@@ -1,4 +1,5 @@
 // The page stack drawn alone over a bare frame, for the stack's and back routing's own tests.
+import type { ComponentType } from 'react';
 import { useState } from 'react';
 import { vi } from 'vitest';
 import { render } from 'vitest-browser-react';
@@ -41,14 +42,17 @@ export function fakeBackButton() {
   return { source, press: () => handler?.() };
 }
 
-/** The stack over a bare frame, with a fake hardware back button and a watched way out of the app. */
-export async function stackSetup() {
+/**
+ * The stack over a frame (a bare one unless given), with a fake hardware back button and a watched
+ * way out of the app.
+ */
+export async function stackSetup(FrameOf: ComponentType<{ onNav: (nav: PageNav) => void }> = Frame) {
   const back = fakeBackButton();
   const onRootBack = vi.fn();
   let nav: PageNav | null = null;
   const screen = await render(
     <NavProvider backButton={back.source} onRootBack={onRootBack}>
-      <Frame onNav={(n) => (nav = n)} />
+      <FrameOf onNav={(n) => (nav = n)} />
     </NavProvider>,
   );
   const current = () => {
