@@ -117,7 +117,7 @@ export function HomeShell({ state, pages: tabPages = shellPages }: HomeShellProp
   const [drawnCount, setDrawnCount] = useState(0);
   const waitingForDraw = useRef<Array<() => void>>([]);
   useEffect(() => {
-    for (const drawn of waitingForDraw.current.splice(0)) drawn();
+    for (const done of waitingForDraw.current.splice(0)) done();
   }, [drawnCount]);
   const drawn = (i: number) =>
     (i === tabIndex && drawnCount >= 1) || startOrder.indexOf(i as TabIndex) < drawnCount;
