@@ -10,6 +10,7 @@ const guards = {
   'service-through-state': restrictedImports,
   'first-load': restrictedImports,
   'kit-above-screens': restrictedImports,
+  'stack-below-kit': restrictedImports,
   'no-react-below-state': restrictedImports,
 };
 
@@ -20,7 +21,9 @@ export const FIRST_LOAD = [
   'src/screens/auth/**',
   'src/components/ErrorText.tsx',
   'src/components/failureText.ts',
-  'src/components/idle.ts',
+  'src/ahead/plan.ts',
+  'src/ahead/schedule.ts',
+  'src/ahead/shellChunk.ts',
   'src/components/Ltr.tsx',
   'src/components/useAction.ts',
   'src/components/useMounted.ts',
@@ -44,7 +47,6 @@ export const IONIC_KIT = [
   'SearchField',
   'VirtualList',
   'feedback',
-  'setUpAhead',
 ];
 
 const firstLoadMessage = 'The first load is plain React: load this with the shell (see the README).';
@@ -127,7 +129,13 @@ export default tseslint.config(
             { regex: '^@ionic/', allowTypeImports: true, message: firstLoadMessage },
             { regex: '^ionicons(/|$)', allowTypeImports: true, message: firstLoadMessage },
             {
-              regex: '(^|/)(navigation|shell|ionic)(\\.tsx?)?$',
+              // The shell, Ionic's set-up, the page registry (its icons) and the page stack.
+              regex: '(^|/)(shell|ionic|pages)(\\.tsx?)?$|(^|/)navigation(/|(\\.tsx?)?$)',
+              allowTypeImports: true,
+              message: firstLoadMessage,
+            },
+            {
+              regex: '(^|/)setUpAhead(\\.tsx?)?$',
               allowTypeImports: true,
               message: firstLoadMessage,
             },
@@ -152,7 +160,31 @@ export default tseslint.config(
     rules: {
       'kalvoro/kit-above-screens': [
         'error',
-        { patterns: [{ regex: '(^|/)screens(/|$)', message: 'A kit part never imports a screen.' }] },
+        {
+          patterns: [
+            { regex: '(^|/)screens(/|$)', message: 'A kit part never imports a screen.' },
+            { regex: '(^|/)pages(\\.tsx?)?$', message: 'A kit part never opens a page of its own.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The page stack draws nothing: the kit draws with it (the back control is the app bar's).
+    files: ['src/navigation/**'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'kalvoro/stack-below-kit': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(components|screens)(/|$)|(^|/)(shell|pages)(\\.tsx?)?$',
+              message: 'The page stack imports no kit part, screen or page.',
+            },
+            { regex: '^(@ionic/|ionicons(/|$))', message: 'The page stack draws nothing: no Ionic.' },
+          ],
+        },
       ],
     },
   },

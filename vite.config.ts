@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
+import { tsImport } from 'tsx/esm/api';
 import { defineConfig } from 'vitest/config';
 import { CHROMIUM_MISSING, findChromium } from './scripts/chromium.ts';
 import { compileWholePlugin } from './scripts/compileWhole.ts';
 import { cspPlugin } from './scripts/csp.ts';
 import { buildOrigin, buildSendsIdempotencyKey, isReleaseBuild, outDirFor } from './scripts/origin.ts';
-import { PUSHED_PAGES } from './src/pushedPages.ts';
+import type * as Registry from './src/pages.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -23,9 +24,17 @@ function onlyNodeProject(): boolean {
   return i >= 0 && argv[i + 1] === 'node';
 }
 
-// Chunks whose code first runs on a page's first open, compiled whole as they arrive instead: the
-// pushed pages fetched ahead, and the long list, which the hidden tabs draw but never measure.
-const COMPILED_WHOLE = new RegExp(`^(${[...PUSHED_PAGES, 'VirtualList'].join('|')})$`);
+/**
+ * Chunks whose code first runs on a page's first open, compiled whole as they arrive instead: the
+ * pages and dialogs opened over the tabs, named in the page registry, and the long list, which the
+ * hidden tabs draw but never measure.
+ */
+async function compiledWhole(): Promise<RegExp> {
+  // Run, not bundled with this file: the registry's pages are loaded only when asked for.
+  const { pagesOf } = (await tsImport('./src/pages.ts', import.meta.url)) as typeof Registry;
+  const names = pagesOf((kind) => kind !== 'tab').map((page) => page.pageName);
+  return new RegExp(`^(${[...names, 'VirtualList'].join('|')})$`);
+}
 
 export default defineConfig(({ command, mode }) => {
   // Every build but the development and end-to-end ones is a release: it must not ship a
@@ -42,9 +51,7 @@ export default defineConfig(({ command, mode }) => {
 
   return {
     // Test pages are Vitest's own, not index.html: they get no policy.
-    plugins: process.env.VITEST
-      ? [react()]
-      : [react(), cspPlugin(origin), compileWholePlugin(COMPILED_WHOLE)],
+    plugins: process.env.VITEST ? [react()] : [react(), cspPlugin(origin), compileWholePlugin(compiledWhole)],
     define: {
       __KALVORO_API__: JSON.stringify(origin),
       __KALVORO_RELEASE__: JSON.stringify(release),
@@ -127,7 +134,7 @@ export default defineConfig(({ command, mode }) => {
               '@ionic/core/components',
               ...['content', 'button', 'input', 'textarea', 'segment', 'segment-button', 'modal']
                 .concat(['toast', 'alert', 'refresher', 'toolbar'])
-                // Set up ahead by the shell (setUpAhead.ts).
+                // Set up ahead by the start-up plan (ahead/setUpAhead.ts).
                 .concat(['buttons', 'card', 'card-content', 'footer', 'header', 'spinner', 'title'])
                 .map((name) => `@ionic/core/components/ion-${name}.js`),
             ],

@@ -62,7 +62,7 @@ async function main() {
         timeout: 30_000,
       },
     );
-    // Give a prefetch the chance to start, so it shows among the later chunks and not here.
+    // Give the fetches ahead the chance to start, so it shows among the later chunks and not here.
     await page.waitForTimeout(1000);
     const beforeSignIn = await page.evaluate(() => {
       const usableAt = (window as unknown as { usableAt: number }).usableAt;
@@ -102,14 +102,14 @@ async function main() {
       .map((path) => ({
         path,
         size: gzipped(local(path)),
-        prefetched: fetchedLater.includes(path),
+        fetchedAhead: fetchedLater.includes(path),
         whole: readFileSync(local(path), 'utf8').startsWith(COMPILE_WHOLE),
       }))
       .sort((a, b) => b.size - a.size);
     console.log(`Chunks loaded later or on demand (gzipped; target at most ${CHUNK_TARGET} KiB each):`);
-    for (const { path, size, prefetched, whole } of later) {
+    for (const { path, size, fetchedAhead, whole } of later) {
       const notes = [
-        prefetched ? 'prefetched while the sign-in screen is idle' : '',
+        fetchedAhead ? 'fetched ahead while the sign-in screen is idle' : '',
         whole ? 'compiled whole as it arrives' : '',
       ].filter(Boolean);
       console.log(`  ${fmt(size)}  ${path}${notes.length ? `  (${notes.join('; ')})` : ''}`);

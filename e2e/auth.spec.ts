@@ -87,7 +87,7 @@ test('the sign-in screen draws without Ionic and fetches the shell ahead while i
   await page.goto('/');
   await expect(field(page, 'auth-phone')).toHaveValue('+9665');
   expect(await page.locator('ion-app').count()).toBe(0);
-  // Nothing was tapped: the shell's chunk comes only from the prefetch.
+  // Nothing was tapped: the shell's chunk comes only from the fetch ahead.
   await expect.poll(() => scripts.some((path) => /\/shell-[^/]*\.js$/.test(path))).toBe(true);
 });
 

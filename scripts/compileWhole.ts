@@ -5,16 +5,21 @@ import type { Plugin } from 'vite';
 
 export const COMPILE_WHOLE = '//# allFunctionsCalledOnLoad\n';
 
-export function compileWholePlugin(names: RegExp): Plugin {
+/** `names` gives, once per build, the chunk names to compile whole. */
+export function compileWholePlugin(names: () => Promise<RegExp>): Plugin {
+  let wanted: RegExp | null = null;
   return {
     name: 'kalvoro-compile-whole',
     apply: 'build',
     enforce: 'post',
+    async buildStart() {
+      wanted = await names();
+    },
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && names.test(chunk.name)) chunk.code = COMPILE_WHOLE + chunk.code;
+          if (chunk.type === 'chunk' && wanted?.test(chunk.name)) chunk.code = COMPILE_WHOLE + chunk.code;
         }
       },
     },

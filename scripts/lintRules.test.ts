@@ -119,7 +119,7 @@ describe('the first load (main.tsx and the sign-in screen) stays off Ionic', () 
     [AUTH, "import { IonButton } from '@ionic/react'; export const a = IonButton;"],
     [AUTH, "import { IonApp } from '@ionic/react'; export const a = IonApp;"],
     [AUTH, "import { arrowBack } from 'ionicons/icons'; export const a = arrowBack;"],
-    [AUTH, "import { useNav } from '../../navigation.tsx'; export const a = useNav;"],
+    [AUTH, "import { useNav } from '../../navigation/index.ts'; export const a = useNav;"],
     [AUTH, "import { BusyButton } from '../../components/BusyButton.tsx'; export const a = BusyButton;"],
     [AUTH, "import { useFeedback } from '../../components/feedback.ts'; export const a = useFeedback;"],
     ['src/main.tsx', "import { HomeShell } from './shell.tsx'; export const a = HomeShell;"],
@@ -168,7 +168,7 @@ describe('the first load (main.tsx and the sign-in screen) stays off Ionic', () 
     const usesIonic = (file: string) =>
       [...reach([file]).files].some(
         (f) =>
-          f.endsWith('src/navigation.tsx') || staticImports(f).some((s) => /^(@ionic\/|ionicons)/.test(s)),
+          f.startsWith('src/navigation/') || staticImports(f).some((s) => /^(@ionic\/|ionicons)/.test(s)),
       );
     const refused: string[] = [];
     const expected: string[] = [];
@@ -192,6 +192,33 @@ describe('imports run one way', () => {
     "import { filterCode } from '../../src/screens/auth/authInput.ts'; export const a = filterCode;",
   ])('a kit part refuses %s', async (code) => {
     expect(await problems(code, 'src/components/Ltr.tsx', 'kalvoro/kit-above-screens')).not.toEqual([]);
+  });
+
+  it('a kit part opens no page of its own', async () => {
+    const code = "import { pages } from '../pages.ts'; export const a = pages;";
+    expect(await problems(code, 'src/components/Ltr.tsx', 'kalvoro/kit-above-screens')).not.toEqual([]);
+  });
+
+  it.each([
+    "import { Icon } from '../components/Icon.tsx'; export const a = Icon;",
+    "import type { Load } from '../components/useLoad.ts'; export type A = Load<number>;",
+    "import { BackButton } from '../../src/components/AppBar.tsx'; export const a = BackButton;",
+    "import { HomeScreen } from '../screens/home/HomeScreen.tsx'; export const a = HomeScreen;",
+    "import { pages } from '../pages.ts'; export const a = pages;",
+    "import { IonButton } from '@ionic/react'; export const a = IonButton;",
+    "import { arrowBack } from 'ionicons/icons'; export const a = arrowBack;",
+  ])('the page stack refuses %s', async (code) => {
+    expect(await problems(code, 'src/navigation/stack.tsx', 'kalvoro/stack-below-kit')).not.toEqual([]);
+  });
+
+  it('the page stack may use the work done ahead and the device', async () => {
+    const code = [
+      "import { at } from '../ahead/schedule.ts';",
+      "import { DrawnAheadContext } from '../ahead/drawAhead.ts';",
+      "import { App } from '@capacitor/app';",
+      'export const a = [at, DrawnAheadContext, App];',
+    ].join(' ');
+    expect(await problems(code, 'src/navigation/stack.tsx', /kalvoro/)).toEqual([]);
   });
 
   it('a kit part may use the state, and a screen may use the kit', async () => {

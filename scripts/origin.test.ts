@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { _releaseSafeApiUrl } from '../src/api/client.ts';
+import { serviceOrigin } from '../src/api/client.ts';
 import { BARE_ORIGIN_MESSAGE, RELEASE_ORIGIN_MESSAGE } from '../src/api/origin.ts';
 import {
   buildOrigin,
@@ -117,7 +117,7 @@ describe('release origins', () => {
   ];
   it.each(refused)('%s is refused', (origin) => {
     expect(() => buildOrigin(origin, true)).toThrow(RELEASE_ORIGIN_MESSAGE);
-    expect(() => _releaseSafeApiUrl(origin, true)).toThrow(RELEASE_ORIGIN_MESSAGE);
+    expect(() => serviceOrigin(origin, true)).toThrow(RELEASE_ORIGIN_MESSAGE);
   });
 
   const accepted = [
@@ -134,7 +134,7 @@ describe('release origins', () => {
   ];
   it.each(accepted)('%s is accepted', (origin) => {
     expect(buildOrigin(origin, true)).toBe(origin);
-    expect(_releaseSafeApiUrl(origin, true)).toBe(origin);
+    expect(serviceOrigin(origin, true)).toBe(origin);
   });
 });
 

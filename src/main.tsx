@@ -1,6 +1,6 @@
 // Entry point and root. The frames before sign-in (splash and sign-in screen) are drawn in plain
 // React, so the first screen needs no Ionic; the signed-in frames come in a chunk of their own
-// (shell.tsx) that the sign-in screen fetches ahead while the browser is idle.
+// (shell.tsx), which the start-up plan fetches and runs ahead while the sign-in screen is idle.
 import {
   startTransition,
   StrictMode,
@@ -11,15 +11,14 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { createRoot } from 'react-dom/client';
-import { inTurn, whenIdle, whenLoadedAndIdle } from './components/idle.ts';
+import { signedOutStart } from './ahead/plan.ts';
+import { runPlan } from './ahead/schedule.ts';
+import { loadShell, shellLoaded } from './ahead/shellChunk.ts';
 import { AuthScreen } from './screens/auth/AuthScreen.tsx';
-import type * as Shell from './shell.tsx';
 import type { SignedInFrame } from './shell.tsx';
 import { AppState } from './state/AppState.ts';
 import { KalvoroLogo } from './theme.tsx';
 import './main.css';
-
-export type { TabIndex, TabPage } from './shell.tsx';
 
 const APP_TITLE = 'Kalvoro';
 /** How long to wait after a failed fetch of the signed-in frames before trying again. */
@@ -33,62 +32,6 @@ export function frameFor(state: AppState): Frame {
   if (state.bootError != null && state.signedIn) return 'connection';
   if (state.signedIn) return 'shell';
   return 'auth';
-}
-
-type ShellModule = typeof Shell;
-
-let shell: ShellModule | null = null;
-let shellLoading: Promise<ShellModule> | null = null;
-
-/** Fetches the signed-in frames' chunk once and sets Ionic up as it arrives. */
-function loadShell(): Promise<ShellModule> {
-  shellLoading ??= import('./shell.tsx').then(
-    (module) => {
-      module.setupIonic();
-      shell = module;
-      return module;
-    },
-    (error: unknown) => {
-      // Not kept, so the next attempt fetches again.
-      shellLoading = null;
-      throw error;
-    },
-  );
-  return shellLoading;
-}
-
-/**
- * What the shell's chunk runs when first imported, in parts, leaves first: each part imported alone
- * runs only what the ones before did not, so no single task sets up all of Ionic while the sign-in
- * screen is up. Ionic's components come in chunks of their own (vite.config.ts); each part below
- * brings one of them.
- */
-const SHELL_PARTS: ReadonlyArray<() => Promise<unknown>> = [
-  () => import('@ionic/core/components'),
-  () => import('@ionic/core/components/ion-content.js'),
-  () => import('@ionic/core/components/ion-input.js'),
-  () => import('@ionic/core/components/ion-modal.js'),
-  () => import('@ionic/core/components/ion-badge.js'),
-  () => import('./ionic.ts'),
-  () => import('./ionic.ts').then((module) => module.setupIonic()),
-];
-
-/** Fetches the shell and its first screens ahead, so "Verify" leads straight to the shell. */
-function prefetchShell(): void {
-  const idle = (task: () => void) => void whenIdle(task);
-  // A part that fails is fetched again with the shell.
-  void inTurn(SHELL_PARTS, idle)
-    .catch(() => undefined)
-    .then(() =>
-      idle(() => {
-        loadShell().then(
-          // The tab screens one by one, each when the browser is idle again.
-          (module) => module.prefetchScreens(idle),
-          // Drawing the shell fetches again.
-          () => undefined,
-        );
-      }),
-    );
 }
 
 interface KalvoroAppProps {
@@ -130,9 +73,8 @@ export function KalvoroApp({ state: given }: KalvoroAppProps) {
   });
 
   const frame = frameFor(state);
-  // Not before the page has loaded: the toolkit's chunks would compete with what the sign-in screen
-  // paints first.
-  useEffect(() => (frame === 'auth' ? whenLoadedAndIdle(prefetchShell) : undefined), [frame]);
+  // While the sign-in screen is up, the signed-in frames are fetched and run ahead.
+  useEffect(() => (frame === 'auth' ? runPlan(signedOutStart) : undefined), [frame]);
 
   switch (frame) {
     case 'splash':
@@ -146,7 +88,7 @@ export function KalvoroApp({ state: given }: KalvoroAppProps) {
 
 /** The signed-in frames once their chunk is there; the splash until then. */
 function SignedInFrames({ frame, state }: { frame: SignedInFrame; state: AppState }) {
-  const [loaded, setLoaded] = useState(shell);
+  const [loaded, setLoaded] = useState(shellLoaded);
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (loaded) return;

@@ -1,10 +1,9 @@
 // The signed-in frames: the connection screen and the home shell with its bar and tab visibility,
-// drawn with Ionic.
-// This module and everything it imports form a chunk of their own, loaded once the root needs one
-// of these frames (and fetched ahead while the sign-in screen is idle).
+// drawn with Ionic. This module and everything it imports form a chunk of their own, loaded once the
+// root needs one of these frames, or ahead by the start-up plan (ahead/plan.ts).
 import { IonApp, IonBadge, IonRippleEffect } from '@ionic/react';
 import { basketOutline, homeOutline, personOutline, receiptOutline, storefrontOutline } from 'ionicons/icons';
-import type { ComponentType, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
   startTransition,
   Suspense,
@@ -16,15 +15,18 @@ import {
   useState,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { Icon, iconsAhead } from './components/Icon.tsx';
-import { afterPaint, inTurn, whenIdle } from './components/idle.ts';
-import { lazyNamed, prefetchNamed } from './components/lazy.ts';
-import { setUpIonicAhead } from './components/setUpAhead.ts';
+import { iconsAhead } from './ahead/icons.ts';
+import { signedInStart } from './ahead/plan.ts';
+import { runPlan } from './ahead/schedule.ts';
+import { IONIC_AHEAD, setUpAhead } from './ahead/setUpAhead.ts';
+import type { AheadParts } from './ahead/shellChunk.ts';
+import type { KalvoroApi } from './api/client.ts';
+import { BACK_ICON } from './components/AppBar.tsx';
+import { Icon } from './components/Icon.tsx';
 import type { TextKey } from './i18n.ts';
 import { S } from './i18n.ts';
-import { NavProvider, TabShownContext, useNav } from './navigation.tsx';
-import { PUSHED_PAGES } from './pushedPages.ts';
-import type { KalvoroApi } from './api/client.ts';
+import { NavProvider, TabShownContext, useNav } from './navigation/index.ts';
+import { pages, pagesOf } from './pages.ts';
 import type { AppState } from './state/AppState.ts';
 import { ConnectionScreen } from './screens/ConnectionScreen.tsx';
 import './shell.css';
@@ -54,63 +56,29 @@ export type TabIndex = 0 | 1 | 2 | 3 | 4;
  */
 export type TabPage = (state: AppState, selectTab: (index: TabIndex) => void) => ReactNode;
 
-// Each tab screen is a chunk of its own. A screen drops in with its loader here, its name in
-// TAB_SCREENS (so it is fetched ahead) and its entry in shellPages.
-const tabChunks = {
-  home: () => import('./screens/home/HomeScreen.tsx'),
-  stores: () => import('./screens/shopping/StoresScreen.tsx'),
-  basket: () => import('./screens/shopping/BasketScreen.tsx'),
-  orders: () => import('./screens/orders/OrdersScreen.tsx'),
-  account: () => import('./screens/account/AccountScreen.tsx'),
-};
-const HomeScreen = lazyNamed(tabChunks.home, 'HomeScreen');
-const StoresScreen = lazyNamed(tabChunks.stores, 'StoresScreen');
-const BasketScreen = lazyNamed(tabChunks.basket, 'BasketScreen');
-const OrdersScreen = lazyNamed(tabChunks.orders, 'OrdersScreen');
-const AccountScreen = lazyNamed(tabChunks.account, 'AccountScreen');
-// Pages drawn once out of sight, in turn, so that the first store, order, checkout and notifications
-// opened are as quick as the next (see `PageNav.rehearse`): with made-up data, but the checkout with
-// the customer's own basket and addresses, which it only shows. Each is handed over once its chunk is
-// in, not as a screen that loads on demand: the store suspended at first and was then drawn some four
-// hundred times before it showed, which doubled the start's main-thread work.
-const REHEARSALS: ReadonlyArray<() => Promise<ComponentType<{ state: AppState }>>> = [
-  () => import('./screens/shopping/StoreScreen.tsx').then((m) => m.StoreRehearsal),
-  () => import('./screens/orders/OrderDetailScreen.tsx').then((m) => m.OrderDetailRehearsal),
-  () => import('./screens/checkout/CheckoutScreen.tsx').then((m) => m.CheckoutScreen),
-  () => import('./screens/home/NotificationsScreen.tsx').then((m) => m.NotificationsRehearsal),
+/** The five pages in tab order. */
+export const shellPages: readonly [TabPage, TabPage, TabPage, TabPage, TabPage] = [
+  (state, selectTab) => <pages.HomeScreen state={state} onShopNow={() => selectTab(1)} />,
+  (state) => <pages.StoresScreen state={state} />,
+  (state, selectTab) => <pages.BasketScreen state={state} onStartShopping={() => selectTab(1)} />,
+  (state, selectTab) => <pages.OrdersScreen state={state} onOpenBasket={() => selectTab(2)} />,
+  (state) => <pages.AccountScreen state={state} />,
 ];
-
-/**
- * Fetches the tab screens' chunks ahead, so the shell draws its pages as soon as it appears. Each is
- * run as its own task through `schedule`, so no one long task holds up the screen meanwhile.
- */
-export function prefetchScreens(schedule: (task: () => void) => void): void {
-  // A failure is left for the shell's own draw to retry.
-  void prefetchNamed(TAB_SCREENS, schedule);
-}
-
-/** The tab screens' names, in tab order, as their chunks export them. */
-const TAB_SCREENS = ['HomeScreen', 'StoresScreen', 'BasketScreen', 'OrdersScreen', 'AccountScreen'] as const;
 
 const TAB_ORDER: readonly TabIndex[] = [0, 1, 2, 3, 4];
 
 /**
- * What the tabs ask for first, asked as the shell appears, before any tab is drawn: Home's stores
- * and recent orders (the Stores and Orders tabs' lists too) and the bells' count.
+ * What the tabs ask for first, read ahead as the shell appears: Home's stores and recent orders
+ * (the Stores and Orders tabs' lists too) and the bells' count.
  */
 const FIRST_READS = (api: KalvoroApi) => [api.listStores(), api.listOrders(), api.unreadNotificationCount()];
 
-/** How long the shown tab waits for those answers before it is drawn without them, ms. */
-const FIRST_READS_WAIT_MS = 250;
-
-// The five pages in tab order.
-export const shellPages: readonly [TabPage, TabPage, TabPage, TabPage, TabPage] = [
-  (state, selectTab) => <HomeScreen state={state} onShopNow={() => selectTab(1)} />,
-  (state) => <StoresScreen state={state} />,
-  (state, selectTab) => <BasketScreen state={state} onStartShopping={() => selectTab(1)} />,
-  (state, selectTab) => <OrdersScreen state={state} onOpenBasket={() => selectTab(2)} />,
-  (state) => <AccountScreen state={state} />,
-];
+/**
+ * How many tabs ask for each of those first: Home and Stores for the stores, Home and Orders for the
+ * orders, the bells of Home and Stores for the count. Each answer is kept for that many GETs, so a
+ * hidden tab drawn after the answers have arrived sends none of them again.
+ */
+const FIRST_READERS = 2;
 
 /** The bar's entries in tab order; the basket is the round button in the middle. */
 const BAR: ReadonlyArray<{ tab: TabIndex; testId: string; icon: string; label: TextKey; basket?: true }> = [
@@ -120,8 +88,12 @@ const BAR: ReadonlyArray<{ tab: TabIndex; testId: string; icon: string; label: T
   { tab: 3, testId: 'orders-tab', icon: receiptOutline, label: 'orders' },
   { tab: 4, testId: 'account-tab', icon: personOutline, label: 'account' },
 ];
-// The bar's pictures are built while the sign-in screen is idle, not in the bar's first paint.
-iconsAhead(BAR.map((entry) => entry.icon));
+
+/** The shell's own icons, built ahead by the start-up plan: the bar's and the back control's. */
+export const SHELL_ICONS: readonly string[] = [...BAR.map((entry) => entry.icon), BACK_ICON];
+
+/** What the start-up plan takes from this chunk. */
+export const AHEAD: AheadParts = { pagesOf, iconsAhead, ionicKinds: IONIC_AHEAD, setUpAhead };
 
 interface HomeShellProps {
   state: AppState;
@@ -133,72 +105,46 @@ interface HomeShellProps {
  * The signed-in frame. All five pages start with it and stay mounted, so each keeps its data, scroll
  * position and input; a hidden one is made invisible and inert (see `TabPane`).
  */
-export function HomeShell({ state, pages = shellPages }: HomeShellProps) {
+export function HomeShell({ state, pages: tabPages = shellPages }: HomeShellProps) {
   const s = new S(state.locale);
   const [tabIndex, setTabIndex] = useState<TabIndex>(0);
   const selectTab = useCallback((index: TabIndex) => setTabIndex(index), []);
   const count = state.basketCount;
   const badgeId = useId();
-  const { rehearse } = useNav();
-  // Sent while the bar is drawn, so the shown tab finds its answers waiting when it first asks. The
-  // shown tab waits for them a little, so that it can draw them in its first frame rather than
-  // paint itself twice; on a slow network it is drawn without them once that time is up.
-  const [answersWaited, setAnswersWaited] = useState(false);
-  useLayoutEffect(() => {
-    let live = true;
-    const waited = () => {
-      if (live) setAnswersWaited(true);
-    };
-    void state.api.readAhead(FIRST_READS).then(waited);
-    const timer = setTimeout(waited, FIRST_READS_WAIT_MS);
-    return () => {
-      live = false;
-      clearTimeout(timer);
-    };
-  }, [state]);
-  // The bar is painted first, then the shown tab, then the hidden ones one by one, each in a
-  // transition of its own after a paint: React renders a transition in slices, and one small enough
-  // not to hold up the shown tab's own loads being drawn.
+  const { drawAhead } = useNav();
+  // The shown tab is drawn first, then the hidden ones in tab order, as the start-up plan says.
   const [startOrder] = useState(() => [tabIndex, ...TAB_ORDER.filter((tab) => tab !== tabIndex)]);
   const [drawnCount, setDrawnCount] = useState(0);
-  const allMounted = drawnCount >= startOrder.length;
-  const waiting = drawnCount === 0 && !answersWaited;
-  useEffect(
-    () =>
-      allMounted || waiting
-        ? undefined
-        : afterPaint(() => startTransition(() => setDrawnCount((n) => n + 1))),
-    [allMounted, waiting, drawnCount],
-  );
+  const waitingForDraw = useRef<Array<() => void>>([]);
+  useEffect(() => {
+    for (const done of waitingForDraw.current.splice(0)) done();
+  }, [drawnCount]);
   const drawn = (i: number) =>
     (i === tabIndex && drawnCount >= 1) || startOrder.indexOf(i as TabIndex) < drawnCount;
-  // Then, when the browser is idle, the pushed pages one by one, so a first open is as quick as a
-  // second, and the kinds of Ionic component Home does not show. A hidden tab itself is not set up
-  // ahead: Ionic measures its fields as they join the document, which forced a layout and cost the
-  // start more than the tab's first show gained.
-  useEffect(() => {
-    if (!allMounted) return undefined;
-    const ahead = (task: () => void) => void whenIdle(task);
-    return whenIdle(
-      () =>
-        void prefetchNamed(PUSHED_PAGES, ahead)
-          .then(() => setUpIonicAhead(ahead))
-          .then(() =>
-            inTurn(
-              REHEARSALS.map((page) => async () => {
-                // A chunk that did not arrive is asked for again by the page's first open.
-                const Page = await page().catch(() => null);
-                if (Page) await rehearse(() => <Page state={state} />);
-              }),
-              ahead,
-            ),
-          ),
-    );
-  }, [allMounted, rehearse, state]);
+  const tabs = tabPages.length;
+  // From the bar's first draw: the read ahead goes out before the browser paints it.
+  useLayoutEffect(
+    () =>
+      runPlan((t) =>
+        signedInStart(t, {
+          readAhead: () => state.api.readAhead(FIRST_READS, FIRST_READERS),
+          tabs,
+          drawNextTab: () =>
+            new Promise<void>((resolve) => {
+              waitingForDraw.current.push(resolve);
+              startTransition(() => setDrawnCount((n) => n + 1));
+            }),
+          icons: SHELL_ICONS,
+          drawAhead: (Sample) => drawAhead(() => <Sample state={state} />),
+          ahead: AHEAD,
+        }),
+      ),
+    [state, tabs, drawAhead],
+  );
 
   return (
     <div className="kv-shell">
-      {pages.map((render, i) => (
+      {tabPages.map((render, i) => (
         <TabPane key={i} index={i} shown={i === tabIndex}>
           {drawn(i) && (
             <TabShownContext.Provider value={i === tabIndex}>

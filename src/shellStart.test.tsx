@@ -83,6 +83,38 @@ describe('the signed-in start', () => {
     ]);
   });
 
+  it('sends none of them again for a hidden tab drawn after the answers have arrived', async () => {
+    const app = await signedInApp({
+      routes: [
+        { method: 'GET', path: '/v1/stores', body: [storeJson()] },
+        { method: 'GET', path: '/v1/stores/corner-market', body: storeDetailJson(0, { catalog: [OFFER] }) },
+        { method: 'GET', path: '/v1/orders', body: [orderJson()] },
+        { method: 'GET', path: '/v1/notifications/unread-count', body: { count: 3 } },
+      ],
+    });
+    const atStart = app.service.requests.length;
+    const screen = await renderScreen((state) => <HomeShell state={state} />, { state: app.state });
+    await expect.element(screen.getByTestId('tab-page-0').getByTestId('recent-order-order-1')).toBeVisible();
+    // Every tab drawn, each with what it asked for.
+    await screen.getByTestId('stores-tab').click();
+    await expect
+      .element(screen.getByTestId('tab-page-1').getByTestId('store-card-corner-market'))
+      .toBeVisible();
+    await expect
+      .element(screen.getByTestId('tab-page-1').getByTestId('notification-badge'))
+      .toHaveTextContent('3');
+    await screen.getByTestId('orders-tab').click();
+    await expect.element(screen.getByTestId('tab-page-3').getByTestId('order-order-1')).toBeVisible();
+
+    const sent = app.service.requests.slice(atStart).map((r) => `${r.method} ${r.path}`);
+    expect(sent.sort()).toEqual([
+      'GET /v1/notifications/unread-count',
+      'GET /v1/orders',
+      'GET /v1/stores',
+      'GET /v1/stores/corner-market',
+    ]);
+  });
+
   it.each([
     ['en', 'You are offline — data may be stale'],
     ['ar', 'لا يوجد اتصال بالخادم — المعروض قد يكون قديماً'],
@@ -112,7 +144,7 @@ describe('the signed-in start', () => {
     const seen: string[] = [];
     const watch = new MutationObserver(() => {
       const shown = document.querySelector(
-        '.kv-nav-rehearsal :is([data-testid="store-title"], [data-testid="order-seller"], [data-testid="place-order"], [data-testid="notifications-list"])',
+        '.kv-nav-ahead :is([data-testid="store-title"], [data-testid="order-seller"], [data-testid="place-order"], [data-testid="notifications-list"])',
       );
       const what = shown?.getAttribute('data-testid');
       if (what && !seen.includes(what)) seen.push(what);
@@ -127,7 +159,7 @@ describe('the signed-in start', () => {
       await expect
         .poll(() => seen, { timeout: 10_000 })
         .toEqual(['store-title', 'order-seller', 'place-order', 'notifications-list']);
-      await expect.poll(() => document.querySelector('.kv-nav-rehearsal')).toBeNull();
+      await expect.poll(() => document.querySelector('.kv-nav-ahead')).toBeNull();
       // Only what the tabs themselves ask for.
       expect(new Set(t.sent())).toEqual(
         new Set([

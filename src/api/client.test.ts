@@ -615,6 +615,38 @@ describe('reads ahead', () => {
     expect(wire()).toEqual(['GET /v1/stores Bearer tok-1', 'GET /v1/stores Bearer tok-1']);
   });
 
+  it.each([1, 2, 3])(
+    'keep an answer read for %i GETs for that many, and send the next anew',
+    async (gets) => {
+      handler = answer(200, JSON.stringify([storeJson()]));
+      const api = new KalvoroApi(origin);
+      api.token = 'tok-1';
+      await api.readAhead((a) => [a.listStores()], gets);
+      for (let i = 0; i < gets; i++) expect((await api.listStores())[0]!.slug).toBe('corner-market');
+      expect(seen).toHaveLength(1);
+      await api.listStores();
+      expect(seen).toHaveLength(2);
+    },
+  );
+
+  it('count the GETs that join a read still in flight among those it was read for', async () => {
+    const waiting: ServerResponse[] = [];
+    handler = (_req, res) => void waiting.push(res);
+    const api = new KalvoroApi(origin);
+    api.token = 'tok-1';
+    const ahead = api.readAhead((a) => [a.listStores()], 2);
+    await expect.poll(() => waiting.length).toBe(1);
+    const joined = api.listStores();
+    waiting[0]!.writeHead(200, { 'content-type': 'application/json' }).end('[]');
+    await Promise.all([ahead, joined]);
+    // The second GET it was read for finds it kept; the one after is sent.
+    expect(api.storesReadAhead()).toEqual([]);
+    await api.listStores();
+    handler = answer(200, '[]');
+    await api.listStores();
+    expect(seen).toHaveLength(2);
+  });
+
   it('show the stores that have arrived to a first frame, without taking them from their GET', async () => {
     const { api, ahead, release } = await heldReadAhead();
     expect(api.storesReadAhead()).toBeUndefined();

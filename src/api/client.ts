@@ -38,7 +38,7 @@ export type RequestBody = { readonly [key: string]: JsonValue | undefined };
  * The service origin to use: scheme, host and optional port only, in every build. Release builds
  * accept only an HTTPS origin that is not local. Throws a ConfigurationError otherwise.
  */
-export function _releaseSafeApiUrl(
+export function serviceOrigin(
   configured: string = __KALVORO_API__,
   release: boolean = __KALVORO_RELEASE__,
 ): string {
@@ -146,8 +146,10 @@ const readStores = (value: JsonValue) => readMany(value, 'Store', readStore);
 interface InFlight {
   readonly token: string | null;
   answer: Promise<JsonValue>;
-  /** Read ahead and not yet taken. */
+  /** Read ahead and not yet taken by every GET it was read for. */
   ahead: boolean;
+  /** How many GETs may still take it, while read ahead. */
+  takers: number;
   settled: boolean;
   /** The answer, once it has arrived. */
   value?: JsonValue;
@@ -195,24 +197,25 @@ export class KalvoroApi {
    */
   private readonly inFlight = new Map<string, InFlight>();
 
-  /** True while `readAhead` runs the reads it was given. */
-  private readingAhead = false;
+  /** While `readAhead` runs the reads it was given: how many GETs each is read for. */
+  private readingAhead = 0;
 
   /**
-   * Sends the GETs that `read` starts now, and keeps each answer for the first identical GET of the
-   * same session, for up to `keepAheadMs` after it has arrived: a screen about to appear then draws
-   * without waiting for a request of its own. A failed answer is not kept, so that GET asks again;
-   * a change of the session drops what is kept, as it may no longer hold. Each operation in `read`
-   * must be called, not awaited one after another: only the requests started while `read` runs are
-   * read ahead. Resolves once every answer has arrived or failed; never fails.
+   * Sends the GETs that `read` starts now, and keeps each answer for the first `gets` identical GETs
+   * of the same session (the screens about to appear that ask for it), for up to `keepAheadMs` after
+   * it has arrived: they then draw without waiting for a request of their own, and none is sent
+   * twice. A failed answer is not kept, so those GETs ask again; a change of the session drops what
+   * is kept, as it may no longer hold. Each operation in `read` must be called, not awaited one after
+   * another: only the requests started while `read` runs are read ahead. Resolves once every answer
+   * has arrived or failed; never fails.
    */
-  readAhead(read: (api: this) => ReadonlyArray<Promise<unknown>>): Promise<void> {
-    this.readingAhead = true;
+  readAhead(read: (api: this) => ReadonlyArray<Promise<unknown>>, gets = 1): Promise<void> {
+    this.readingAhead = Math.max(1, Math.floor(gets)) || 1;
     let reads: ReadonlyArray<Promise<unknown>>;
     try {
       reads = read(this);
     } finally {
-      this.readingAhead = false;
+      this.readingAhead = 0;
     }
     // Whoever takes an answer gets its own failure.
     return Promise.allSettled(reads).then(() => undefined);
@@ -254,7 +257,8 @@ export class KalvoroApi {
     extraHeaders: ExtraHeaders = [],
   ): Promise<JsonValue> {
     const token = this.token;
-    const ahead = this.readingAhead;
+    const takers = this.readingAhead;
+    const ahead = takers > 0;
     if (method !== 'GET' || extraHeaders.length > 0) {
       const change = method === 'POST' || method === 'PATCH' || method === 'DELETE';
       if (change) this.forgetInFlight(token);
@@ -269,15 +273,17 @@ export class KalvoroApi {
     let answer: Promise<JsonValue>;
     const found = this.inFlight.get(key);
     if (found !== undefined) {
-      if (found.ahead && !ahead) {
-        // Taken: the next identical GET is sent anew once this answer has arrived.
+      if (found.ahead && !ahead) found.takers--;
+      if (found.ahead && found.takers <= 0) {
+        // Taken by the last GET it was read for: the next identical GET is sent anew once this
+        // answer has arrived.
         found.ahead = false;
         clearTimeout(found.expiry);
         if (found.settled) this.inFlight.delete(key);
       }
       answer = found.answer;
     } else {
-      const entry: InFlight = { token, answer: Promise.resolve(null), ahead, settled: false };
+      const entry: InFlight = { token, answer: Promise.resolve(null), ahead, takers, settled: false };
       const drop = () => {
         if (this.inFlight.get(key) === entry) this.inFlight.delete(key);
       };

@@ -1,7 +1,7 @@
 // The service client's public surface. Other code imports from here.
 export {
   KalvoroApi,
-  _releaseSafeApiUrl,
+  serviceOrigin,
   coordinateText,
   newIdempotencyKey,
   positionQuery,

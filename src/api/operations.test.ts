@@ -1,6 +1,6 @@
 // The operations: what each sends, and how each reads its answer.
 import { describe, expect, it, vi } from 'vitest';
-import { KalvoroApi, _releaseSafeApiUrl, coordinateText, newIdempotencyKey } from './client.ts';
+import { KalvoroApi, serviceOrigin, coordinateText, newIdempotencyKey } from './client.ts';
 import { ApiException, RecordFormatError, errorText, isNetworkError } from './errors.ts';
 import { BARE_ORIGIN_MESSAGE, ConfigurationError, RELEASE_ORIGIN_MESSAGE } from './origin.ts';
 import { PICKUP } from '../testing/fixtures.ts';
@@ -539,19 +539,19 @@ describe('origin rule', () => {
     'not a url',
     '',
   ])('a release build refuses %j', (origin) => {
-    expect(() => _releaseSafeApiUrl(origin, true)).toThrow(ConfigurationError);
-    expect(() => _releaseSafeApiUrl(origin, true)).toThrow(RELEASE_ORIGIN_MESSAGE);
+    expect(() => serviceOrigin(origin, true)).toThrow(ConfigurationError);
+    expect(() => serviceOrigin(origin, true)).toThrow(RELEASE_ORIGIN_MESSAGE);
   });
 
   it.each(['https://api.kalvoro.sa', 'https://10.0.2.3', 'https://api.kalvoro.sa:8443'])(
     'a release build accepts %j unchanged',
     (origin) => {
-      expect(_releaseSafeApiUrl(origin, true)).toBe(origin);
+      expect(serviceOrigin(origin, true)).toBe(origin);
     },
   );
 
   it('other builds use the configured origin as it is', () => {
-    expect(_releaseSafeApiUrl('http://127.0.0.1:8787', false)).toBe('http://127.0.0.1:8787');
+    expect(serviceOrigin('http://127.0.0.1:8787', false)).toBe('http://127.0.0.1:8787');
   });
 
   // Paths are appended as text: anything past the port would change every request.
@@ -567,10 +567,10 @@ describe('origin rule', () => {
     'https://api.kalvoro.sa\\v1',
   ])('every build refuses %j, which is more than an origin', (origin) => {
     for (const release of [true, false]) {
-      expect(() => _releaseSafeApiUrl(origin, release)).toThrow(ConfigurationError);
-      expect(() => _releaseSafeApiUrl(origin, release)).toThrow(BARE_ORIGIN_MESSAGE);
+      expect(() => serviceOrigin(origin, release)).toThrow(ConfigurationError);
+      expect(() => serviceOrigin(origin, release)).toThrow(BARE_ORIGIN_MESSAGE);
     }
-    expect(() => _releaseSafeApiUrl(origin.replace('https:', 'http:'), false)).toThrow(BARE_ORIGIN_MESSAGE);
+    expect(() => serviceOrigin(origin.replace('https:', 'http:'), false)).toThrow(BARE_ORIGIN_MESSAGE);
   });
 
   it.each([
@@ -578,18 +578,18 @@ describe('origin rule', () => {
     ['https://api.kalvoro.sa:8443/', true, 'https://api.kalvoro.sa:8443'],
     ['http://127.0.0.1:8787/', false, 'http://127.0.0.1:8787'],
   ])('one trailing "/" of %j is dropped', (origin, release, expected) => {
-    expect(_releaseSafeApiUrl(origin, release)).toBe(expected);
+    expect(serviceOrigin(origin, release)).toBe(expected);
   });
 
   it('requests from a trailing-"/" origin go to "/v1/...", not "//v1/..."', async () => {
     const table = tableClient(() => ({ body: consumer }));
-    await new KalvoroApi(_releaseSafeApiUrl('https://api.kalvoro.sa/', true), 1000, table).getConsumer();
+    await new KalvoroApi(serviceOrigin('https://api.kalvoro.sa/', true), 1000, table).getConsumer();
     expect(table.requests.map((r) => r.url)).toEqual(['https://api.kalvoro.sa/v1/me']);
   });
 
   it('the failure text is the message alone', () => {
     try {
-      _releaseSafeApiUrl('http://x', true);
+      serviceOrigin('http://x', true);
     } catch (e) {
       expect(String(e)).toBe('Release builds require an HTTPS KALVORO_API origin');
       expect(errorText(e)).toBe('Release builds require an HTTPS KALVORO_API origin');

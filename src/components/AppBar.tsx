@@ -1,7 +1,12 @@
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { NavBackButton, usePage } from '../navigation.tsx';
+import { usePage } from '../navigation/index.ts';
+import { Icon } from './Icon.tsx';
 import './AppBar.css';
+
+/** The back control's icon; the start-up plan builds it ahead with the shell's. */
+export const BACK_ICON = arrowBack;
 
 interface AppBarProps {
   title: ReactNode;
@@ -22,7 +27,7 @@ export function AppBar({ title, subtitle, actions, backLabel, className }: AppBa
       <IonToolbar className="kv-appbar">
         {page && (
           <IonButtons slot="start">
-            <NavBackButton label={backLabel} />
+            <BackButton label={backLabel} />
           </IonButtons>
         )}
         <IonTitle className="kv-appbar-title">
@@ -34,5 +39,26 @@ export function AppBar({ title, subtitle, actions, backLabel, className }: AppBa
         {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
     </IonHeader>
+  );
+}
+
+/**
+ * The back arrow of a pushed page, for a bar of the page's own; closes the page without a result,
+ * unless back is held. Draws nothing on the frame under the stack.
+ */
+export function BackButton({ label }: { label: string }) {
+  const page = usePage();
+  if (!page) return null;
+  return (
+    <IonButton
+      className="kv-nav-back"
+      fill="clear"
+      aria-label={label}
+      data-testid="nav-back"
+      disabled={page.backHeld}
+      onClick={() => page.back()}
+    >
+      <Icon slot="icon-only" icon={BACK_ICON} flipRtl aria-hidden="true" />
+    </IonButton>
   );
 }

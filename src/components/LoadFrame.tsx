@@ -20,7 +20,7 @@ interface LoadErrorProps {
   message: string;
   onRetry: () => void;
   texts: FrameTexts;
-  /** Leave out the cloud icon (the store page's own panel has none). */
+  /** Leave out the cloud icon, for a page whose panel shows none. */
   noIcon?: boolean;
 }
 

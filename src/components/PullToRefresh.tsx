@@ -1,7 +1,7 @@
 import type { RefresherEventDetail } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useCallback } from 'react';
-import { useOnScreen } from '../navigation.tsx';
+import { useOnScreen } from '../navigation/index.ts';
 
 /**
  * Pull-to-refresh for the page content it sits in (slot "fixed" of an IonContent); the spinner

@@ -8,7 +8,7 @@ import { ApiException } from '../api/index.ts';
 import type { Gate } from '../testing/tableClient.ts';
 import { gate } from '../testing/tableClient.ts';
 import { S } from '../i18n.ts';
-import { useNav } from '../navigation.tsx';
+import { useNav } from '../navigation/index.ts';
 import type { AppState } from '../state/AppState.ts';
 import { basketJson, renderScreen, signedInApp, toasts } from '../testing/render.tsx';
 import { AppBar } from './AppBar.tsx';

@@ -1,5 +1,5 @@
 import { startTransition, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { RehearsalContext } from './rehearsal.ts';
+import { DrawnAheadContext } from '../ahead/drawAhead.ts';
 import { useMounted } from './useMounted.ts';
 
 export interface Load<T> {
@@ -31,8 +31,8 @@ export type Report<T> = (update: (data: T | undefined) => T) => boolean;
  * undefined, which keeps what it reported.
  *
  * `initial` gives what the screen can draw in its first frame, from answers already at hand (read
- * ahead); the load still runs, and its result replaces that. In a page drawn ahead to warm it up
- * (`RehearsalContext`) nothing runs: such a page draws from `initial` alone.
+ * ahead); the load still runs, and its result replaces that. In a page drawn ahead of its first
+ * open (`DrawnAheadContext`) nothing runs: such a page draws from `initial` alone.
  */
 export function useLoad<T>(
   fetch: (report: Report<T>) => Promise<T | undefined>,
@@ -77,10 +77,10 @@ export function useLoad<T>(
     }
   }, [isMounted, apply, report]);
 
-  const rehearsal = useContext(RehearsalContext);
+  const drawnAhead = useContext(DrawnAheadContext);
   useEffect(() => {
-    if (auto && !rehearsal) void reload();
-  }, [auto, rehearsal, reload]);
+    if (auto && !drawnAhead) void reload();
+  }, [auto, drawnAhead, reload]);
 
   const replace = useCallback((value: T) => setData(() => value), []);
 
@@ -96,7 +96,7 @@ export function useLoad<T>(
 
 /**
  * A load that has already given `data` and never runs: for a page drawn from data at hand, such as
- * a sample drawn ahead to warm the page up (see `PageNav.rehearse`).
+ * a page drawn ahead with a sample (see `PageNav.drawAhead`).
  */
 export function loaded<T>(data: T): Load<T> {
   return {

@@ -16,7 +16,7 @@ import {
 } from '../testing/render.tsx';
 import { PHONE_WIDTHS, dialogBox, labelOutside, linesOf, overflows, phoneWidth } from '../testing/layout.ts';
 import { modalPresented } from '../testing/overlays.ts';
-import { useNav } from '../navigation.tsx';
+import { useNav } from '../navigation/index.ts';
 import type { AppState } from '../state/AppState.ts';
 import { AccountScreen } from './account/AccountScreen.tsx';
 import { HomeScreen } from './home/HomeScreen.tsx';

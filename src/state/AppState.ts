@@ -5,7 +5,7 @@ import {
   ApiException,
   EMPTY_BASKET,
   KalvoroApi,
-  _releaseSafeApiUrl,
+  serviceOrigin,
   bareOrigin,
   isNetworkError,
 } from '../api/index.ts';
@@ -26,7 +26,7 @@ import { heldInBasket, placedOrder, rereadAfterLostAnswer } from './lostAnswer.t
 import { LOCALE_KEY, SessionStorage, orNull, withinLimit } from './session.ts';
 
 export { EMPTY_BASKET };
-export { INSTALLED_KEY, LOCALE_KEY, OLD_TOKEN_KEY, SIGNED_OUT_KEY, STORE_LIMIT_MS } from './session.ts';
+export { STORE_LIMIT_MS } from './session.ts';
 
 export const LOCALES = ['en', 'ar'] as const;
 export type Locale = (typeof LOCALES)[number];
@@ -106,7 +106,7 @@ export class AppState {
     this.api =
       options.api ??
       new KalvoroApi(
-        options.origin !== undefined ? bareOrigin(options.origin) : _releaseSafeApiUrl(),
+        options.origin !== undefined ? bareOrigin(options.origin) : serviceOrigin(),
         15000,
         options.clientFactory,
         options.sendsIdempotencyKey,

@@ -5,9 +5,11 @@
 import { deviceSecureStore } from '../platform/index.ts';
 import type { PreferenceStore, SecureStore } from '../platform/index.ts';
 
+/** The token's entry in the secure key store. */
 export const TOKEN_KEY = 'kalvoro.token';
-/** Preference keys. The token key also names the token's old home in the preference store. */
+/** The language, in the preference store. */
 export const LOCALE_KEY = 'kalvoro.locale';
+/** Where older installs kept the token: the preference store, under the same key. Read once, then removed. */
 export const OLD_TOKEN_KEY = TOKEN_KEY;
 /**
  * Written at the first start. The preference store goes with the app, but an iOS keychain entry

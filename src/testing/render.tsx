@@ -20,8 +20,8 @@ import type {
   TableRoute,
 } from './tableClient.ts';
 import { answerFrom, tableClient } from './tableClient.ts';
-import type { BackButtonSource } from '../navigation.tsx';
-import { NavProvider, useNav } from '../navigation.tsx';
+import type { BackButtonSource } from '../navigation/index.ts';
+import { NavProvider, useNav } from '../navigation/index.ts';
 import type { FakePlatform } from './deviceFakes.ts';
 import { fakePlatform, MemoryPreferenceStore, MemorySecureStore } from './deviceFakes.ts';
 import { setupIonic } from '../ionic.ts';

@@ -7,25 +7,20 @@ import type { Address, CheckoutRequest, L10n, Store } from '../../api/index.ts';
 import { Amount } from '../../components/Amount.tsx';
 import { AppBar } from '../../components/AppBar.tsx';
 import { BusyButton } from '../../components/BusyButton.tsx';
-import { lazyNamed } from '../../components/lazy.ts';
 import { LoadProgress } from '../../components/LoadFrame.tsx';
 import { Ltr } from '../../components/Ltr.tsx';
 import { useAction } from '../../components/useAction.ts';
 import { useLoad } from '../../components/useLoad.ts';
 import { S } from '../../i18n.ts';
-import { useHoldBack, useNav } from '../../navigation.tsx';
+import { useHoldBack, useNav } from '../../navigation/index.ts';
+import { pages } from '../../pages.ts';
 import type { AppState } from '../../state/AppState.ts';
 import { formatSar } from '../../format.ts';
 import './CheckoutScreen.css';
-import { Icon, iconsAhead } from '../../components/Icon.tsx';
+import { Icon } from '../../components/Icon.tsx';
 import { ErrorText } from '../../components/ErrorText.tsx';
 import { ScreenReaderText } from '../../components/ScreenReaderText.tsx';
 import { failureText } from '../../components/failureText.ts';
-
-// Its icons' pictures are built as the chunk is fetched ahead, not on the first open.
-iconsAhead([checkmarkCircle, locationOutline]);
-
-const OrderDetailScreen = lazyNamed(() => import('../orders/OrderDetailScreen.tsx'), 'OrderDetailScreen');
 
 const T = {
   minimumOrder: { en: 'Minimum order: ', ar: 'الحد الأدنى للطلب ' },
@@ -144,7 +139,7 @@ export function CheckoutScreen({ state }: { state: AppState }) {
     if (!outcome?.ok) return;
     const order = outcome.value;
     // The placed order is drawn at once; the page still loads it as the service has it now.
-    void nav.replace(() => <OrderDetailScreen state={state} orderId={order.id} initialOrder={order} />);
+    void nav.replace(() => <pages.OrderDetailScreen state={state} orderId={order.id} initialOrder={order} />);
   };
 
   const offersDelivery = store === null || store.delivery;

@@ -4,25 +4,18 @@ import { Suspense, useState } from 'react';
 import type { CatalogEntry, L10n, Order, Store } from '../../api/index.ts';
 import { Amount } from '../../components/Amount.tsx';
 import { useToast } from '../../components/feedback.ts';
-import { lazyNamed } from '../../components/lazy.ts';
 import { Ltr } from '../../components/Ltr.tsx';
 import { NotificationBell } from './NotificationBell.tsx';
 import { OfflineBanner } from '../../components/OfflineBanner.tsx';
 import { useLoad } from '../../components/useLoad.ts';
 import { S } from '../../i18n.ts';
-import { useNav } from '../../navigation.tsx';
+import { useNav } from '../../navigation/index.ts';
+import { pages } from '../../pages.ts';
 import type { AppState } from '../../state/AppState.ts';
 import { KalvoroLogo } from '../../theme.tsx';
 import './HomeScreen.css';
-import { Icon, iconsAhead } from '../../components/Icon.tsx';
+import { Icon } from '../../components/Icon.tsx';
 import { PullToRefresh } from '../../components/PullToRefresh.tsx';
-
-// Home comes first after sign-in: these pictures are built while the sign-in screen is idle.
-iconsAhead([chevronForward, receiptOutline]);
-
-const StoreScreen = lazyNamed(() => import('../shopping/StoreScreen.tsx'), 'StoreScreen');
-const OrderDetailScreen = lazyNamed(() => import('../orders/OrderDetailScreen.tsx'), 'OrderDetailScreen');
-const ProductDialog = lazyNamed(() => import('../shopping/ProductDialog.tsx'), 'ProductDialog');
 
 const T = {
   welcomeTitle: { en: 'Groceries from your local stores', ar: 'بقالة حيّك، تصلك بكل أناقة' },
@@ -147,15 +140,15 @@ export function HomeScreen({ state, onShopNow }: HomeScreenProps) {
       toast(s.pick(T.noneOpen));
       return;
     }
-    void nav.push(() => <StoreScreen state={state} slug={best.slug} initialCategory={categoryId} />);
+    void nav.push(() => <pages.StoreScreen state={state} slug={best.slug} initialCategory={categoryId} />);
   };
 
   const _openStore = (slug: string) => {
-    void nav.push(() => <StoreScreen state={state} slug={slug} />);
+    void nav.push(() => <pages.StoreScreen state={state} slug={slug} />);
   };
 
   const _openOrder = (orderId: string) => {
-    void nav.push(() => <OrderDetailScreen state={state} orderId={orderId} />);
+    void nav.push(() => <pages.OrderDetailScreen state={state} orderId={orderId} />);
   };
 
   return (
@@ -251,7 +244,7 @@ export function HomeScreen({ state, onShopNow }: HomeScreenProps) {
       </IonContent>
       {dialogEntry && (
         <Suspense fallback={null}>
-          <ProductDialog
+          <pages.ProductDialog
             entry={dialogEntry}
             languageCode={state.locale}
             onAdd={(quantity) => state.addToBasket(dialogEntry.itemId, quantity, dialogEntry.storeId)}

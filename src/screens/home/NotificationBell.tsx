@@ -2,17 +2,12 @@ import { IonBadge, IonButton } from '@ionic/react';
 import { notificationsOutline } from 'ionicons/icons';
 import { useEffect, useId } from 'react';
 import { S } from '../../i18n.ts';
-import { useNav } from '../../navigation.tsx';
+import { useNav } from '../../navigation/index.ts';
+import { pages } from '../../pages.ts';
 import type { AppState } from '../../state/AppState.ts';
-import { lazyNamed } from '../../components/lazy.ts';
 import { useMounted } from '../../components/useMounted.ts';
 import './NotificationBell.css';
-import { Icon, iconsAhead } from '../../components/Icon.tsx';
-
-// Home comes first after sign-in: these pictures are built while the sign-in screen is idle.
-iconsAhead([notificationsOutline]);
-
-const NotificationsScreen = lazyNamed(() => import('./NotificationsScreen.tsx'), 'NotificationsScreen');
+import { Icon } from '../../components/Icon.tsx';
 
 /**
  * The bell with the unread count, which lives in the state so that every bell shows the same one.
@@ -31,7 +26,7 @@ export function NotificationBell({ state }: { state: AppState }) {
   }, [state]);
 
   const _open = async () => {
-    await nav.push(() => <NotificationsScreen state={state} />);
+    await nav.push(() => <pages.NotificationsScreen state={state} />);
     // Signing out closes every page; a bell that went with the frame asks nothing.
     if (isMounted()) void state.loadUnreadCount();
   };

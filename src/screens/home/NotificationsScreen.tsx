@@ -2,7 +2,6 @@ import { IonPage } from '@ionic/react';
 import { chevronForward, notificationsOutline } from 'ionicons/icons';
 import type { AppNotification, L10n } from '../../api/index.ts';
 import { AppBar } from '../../components/AppBar.tsx';
-import { lazyNamed } from '../../components/lazy.ts';
 import { LoadFrame } from '../../components/LoadFrame.tsx';
 import { Ltr } from '../../components/Ltr.tsx';
 import { ScreenReaderText } from '../../components/ScreenReaderText.tsx';
@@ -12,15 +11,11 @@ import { useMounted } from '../../components/useMounted.ts';
 import { VirtualList } from '../../components/VirtualList.tsx';
 import { timeText } from '../../format.ts';
 import { S } from '../../i18n.ts';
-import { useNav } from '../../navigation.tsx';
+import { useNav } from '../../navigation/index.ts';
+import { pages } from '../../pages.ts';
 import type { AppState } from '../../state/AppState.ts';
 import './NotificationsScreen.css';
-import { Icon, iconsAhead } from '../../components/Icon.tsx';
-
-// Its icons' pictures are built as the chunk is fetched ahead, not on the first open.
-iconsAhead([chevronForward, notificationsOutline]);
-
-const OrderDetailScreen = lazyNamed(() => import('../orders/OrderDetailScreen.tsx'), 'OrderDetailScreen');
+import { Icon } from '../../components/Icon.tsx';
 
 const T = {
   empty: { en: 'No notifications yet', ar: 'لا إشعارات بعد' },
@@ -47,11 +42,12 @@ export function NotificationsScreen({ state }: { state: AppState }) {
 }
 
 /**
- * A made-up list drawn ahead, out of sight (see `PageNav.rehearse`), so that the first time the
- * customer opens the notifications finds the page's code, styles and common texts warm: new and
+ * The notifications page with a made-up list, drawn ahead out of sight (see `PageNav.drawAhead`), so
+ * that the first time the customer opens the notifications finds the page's code run, its styles
+ * matched and its common texts shaped: new and
  * read ones, about an order and about nothing that opens. It marks nothing read.
  */
-export function NotificationsRehearsal({ state }: { state: AppState }) {
+export function NotificationsSample({ state }: { state: AppState }) {
   return <NotificationsList state={state} load={loaded(SAMPLE_NOTIFICATIONS)} />;
 }
 
@@ -85,7 +81,7 @@ function NotificationsList({
   const nav = useNav();
 
   const _open = (orderId: string) => {
-    void nav.push(() => <OrderDetailScreen state={state} orderId={orderId} />);
+    void nav.push(() => <pages.OrderDetailScreen state={state} orderId={orderId} />);
   };
 
   return (

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../api/index.ts';
 import type { TableAnswer } from '../../testing/tableClient.ts';
 import { gate } from '../../testing/tableClient.ts';
-import { useNav } from '../../navigation.tsx';
+import { useNav } from '../../navigation/index.ts';
 import type { AppState } from '../../state/AppState.ts';
 import { expectAccessible } from '../../testing/a11y.ts';
 import {

@@ -15,14 +15,11 @@ import { useAction } from '../../components/useAction.ts';
 import { useLoad } from '../../components/useLoad.ts';
 import { useMounted } from '../../components/useMounted.ts';
 import { S } from '../../i18n.ts';
-import { usePage } from '../../navigation.tsx';
+import { usePage } from '../../navigation/index.ts';
 import type { AppState } from '../../state/AppState.ts';
 import './OrderDetailScreen.css';
-import { Icon, iconsAhead } from '../../components/Icon.tsx';
+import { Icon } from '../../components/Icon.tsx';
 import { ErrorText } from '../../components/ErrorText.tsx';
-
-// Its icons' pictures are built as the chunk is fetched ahead, not on the first open.
-iconsAhead([locationOutline, refreshOutline]);
 
 const T = {
   reorderBody: {
@@ -207,11 +204,12 @@ export function OrderDetailScreen({ state, orderId, onOpenBasket, initialOrder }
 }
 
 /**
- * A made-up order drawn ahead, out of sight (see `PageNav.rehearse`), so that the first order the
- * customer opens finds the page's code, styles and common texts warm: confirmed, for delivery to an
- * address, with a few lines and a fee. Its load never runs there (`RehearsalContext`).
+ * The order page with a made-up order, drawn ahead out of sight (see `PageNav.drawAhead`), so that
+ * the first order the customer opens finds the page's code run, its styles matched and its common
+ * texts shaped: confirmed, for delivery to an address, with a few lines and a fee. Its load never
+ * runs there (`DrawnAheadContext`).
  */
-export function OrderDetailRehearsal({ state }: { state: AppState }) {
+export function OrderDetailSample({ state }: { state: AppState }) {
   return <OrderDetailScreen state={state} orderId={SAMPLE_ORDER.id} initialOrder={SAMPLE_ORDER} />;
 }
 

@@ -6,10 +6,7 @@ import { Ltr } from '../../components/Ltr.tsx';
 import type { HistoryEntry, TrackStep } from './orderTrack.ts';
 import { buildTrack } from './orderTrack.ts';
 import './OrderTracker.css';
-import { Icon, iconsAhead } from '../../components/Icon.tsx';
-
-// Its icons' pictures are built as the chunk is fetched ahead, not on the first open.
-iconsAhead([checkmark, close]);
+import { Icon } from '../../components/Icon.tsx';
 
 const T = {
   now: { en: 'Now', ar: 'الآن' },

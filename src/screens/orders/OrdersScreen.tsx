@@ -2,7 +2,6 @@ import { IonCard, IonCardContent } from '@ionic/react';
 import { receiptOutline } from 'ionicons/icons';
 import type { Order } from '../../api/index.ts';
 import { Amount } from '../../components/Amount.tsx';
-import { lazyNamed } from '../../components/lazy.ts';
 import { EmptyPanel } from '../../components/LoadFrame.tsx';
 import { Ltr } from '../../components/Ltr.tsx';
 import { PageFrame } from '../../components/PageFrame.tsx';
@@ -10,12 +9,11 @@ import { useLoad } from '../../components/useLoad.ts';
 import { VirtualList } from '../../components/VirtualList.tsx';
 import { dateText } from '../../format.ts';
 import { S } from '../../i18n.ts';
-import { useNav } from '../../navigation.tsx';
+import { useNav } from '../../navigation/index.ts';
+import { pages } from '../../pages.ts';
 import type { AppState } from '../../state/AppState.ts';
 import { palette } from '../../theme.tsx';
 import './OrdersScreen.css';
-
-const OrderDetailScreen = lazyNamed(() => import('./OrderDetailScreen.tsx'), 'OrderDetailScreen');
 
 /** Badge colours by status; any status not named here is gold. */
 const STATUS_COLOURS: Readonly<Record<string, string>> = {
@@ -50,7 +48,9 @@ export function OrdersScreen({ state, onOpenBasket }: OrdersScreenProps) {
   const _load = load.reload;
 
   const _open = async (order: Order) => {
-    await nav.push(() => <OrderDetailScreen state={state} orderId={order.id} onOpenBasket={onOpenBasket} />);
+    await nav.push(() => (
+      <pages.OrderDetailScreen state={state} orderId={order.id} onOpenBasket={onOpenBasket} />
+    ));
     // Whatever closed it, the list may be out of date now (a status moved, a rating was given).
     void _load();
   };

@@ -8,12 +8,9 @@ import { BusyButton } from '../../components/BusyButton.tsx';
 import { Ltr } from '../../components/Ltr.tsx';
 import { useAction } from '../../components/useAction.ts';
 import './RateOrder.css';
-import { Icon, iconsAhead } from '../../components/Icon.tsx';
+import { Icon } from '../../components/Icon.tsx';
 import { ErrorText } from '../../components/ErrorText.tsx';
 import { failureText } from '../../components/failureText.ts';
-
-// Its icons' pictures are built as the chunk is fetched ahead, not on the first open.
-iconsAhead([checkmarkCircle, star, starOutline]);
 
 const T = {
   title: { en: 'Rate your order', ar: 'قيّم طلبك' },

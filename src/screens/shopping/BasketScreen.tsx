@@ -11,18 +11,16 @@ import { Amount } from '../../components/Amount.tsx';
 import { AppBar } from '../../components/AppBar.tsx';
 import { failureText } from '../../components/failureText.ts';
 import { useConfirm, useToast } from '../../components/feedback.ts';
-import { lazyNamed } from '../../components/lazy.ts';
 import { EmptyPanel } from '../../components/LoadFrame.tsx';
 import { useAction, useKeyedAction } from '../../components/useAction.ts';
 import { useMounted } from '../../components/useMounted.ts';
 import { VirtualList } from '../../components/VirtualList.tsx';
 import { S } from '../../i18n.ts';
-import { useNav } from '../../navigation.tsx';
+import { useNav } from '../../navigation/index.ts';
+import { pages } from '../../pages.ts';
 import type { AppState } from '../../state/AppState.ts';
 import './BasketScreen.css';
 import { Icon } from '../../components/Icon.tsx';
-
-const CheckoutScreen = lazyNamed(() => import('../checkout/CheckoutScreen.tsx'), 'CheckoutScreen');
 
 const T = {
   remove: { en: 'Remove', ar: 'إزالة' },
@@ -71,7 +69,7 @@ export function BasketScreen({ state, onStartShopping }: BasketScreenProps) {
     if (outcome && !outcome.ok) toast(failureText(outcome.error, new S(state.locale)), 'error');
   };
 
-  const _checkout = () => void nav.push(() => <CheckoutScreen state={state} />);
+  const _checkout = () => void nav.push(() => <pages.CheckoutScreen state={state} />);
 
   if (basket.lines.length === 0) {
     return (

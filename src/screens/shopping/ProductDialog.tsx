@@ -10,10 +10,7 @@ import { failureText } from '../../components/failureText.ts';
 import { Ltr } from '../../components/Ltr.tsx';
 import { useAction } from '../../components/useAction.ts';
 import './ProductDialog.css';
-import { Icon, iconsAhead } from '../../components/Icon.tsx';
-
-// Its icons' pictures are built as the chunk is fetched ahead, not on the first open.
-iconsAhead([plusIcon, minusIcon]);
+import { Icon } from '../../components/Icon.tsx';
 
 const T = {
   quantity: { en: 'Quantity', ar: 'الكمية' },

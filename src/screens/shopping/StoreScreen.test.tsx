@@ -18,7 +18,7 @@ import {
   toasts,
   PushedOnce,
 } from '../../testing/render.tsx';
-import { StoreRehearsal, StoreScreen } from './StoreScreen.tsx';
+import { StoreSample, StoreScreen } from './StoreScreen.tsx';
 
 const STORE_PATH = '/v1/stores/corner-market';
 const OFFLINE: TableAnswer = { networkError: true };
@@ -592,7 +592,7 @@ describe('the store drawn ahead', () => {
       const asked = app.service.requests.length;
       await renderScreen(
         (s) => (
-          <PushedOnce page={() => <StoreRehearsal state={s} />}>
+          <PushedOnce page={() => <StoreSample state={s} />}>
             <p>frame</p>
           </PushedOnce>
         ),

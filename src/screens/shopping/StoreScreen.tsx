@@ -3,6 +3,7 @@ import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } f
 import type { CatalogEntry, L10n, StoreDetail } from '../../api/index.ts';
 import { ApiException } from '../../api/index.ts';
 import { Amount } from '../../components/Amount.tsx';
+import { BackButton } from '../../components/AppBar.tsx';
 import { failureText } from '../../components/failureText.ts';
 import { useConfirm, useToast } from '../../components/feedback.ts';
 import { formatSar, ratingText } from '../../format.ts';
@@ -14,16 +15,12 @@ import { loaded, useLoad } from '../../components/useLoad.ts';
 import { useMounted } from '../../components/useMounted.ts';
 import { VirtualList } from '../../components/VirtualList.tsx';
 import { S } from '../../i18n.ts';
-import { NavBackButton } from '../../navigation.tsx';
 import type { AppState } from '../../state/AppState.ts';
 import type { CatalogueRow } from './catalogue.ts';
 import { catalogueFacts, catalogueRows, filterGroups } from './catalogue.ts';
 import './StoreScreen.css';
-import { Icon, iconsAhead } from '../../components/Icon.tsx';
+import { Icon } from '../../components/Icon.tsx';
 import { SearchField } from '../../components/SearchField.tsx';
-
-// Its icons' pictures are built as the chunk is fetched ahead, not on the first open.
-iconsAhead([pricetagOutline]);
 
 const T = {
   all: { en: 'All', ar: 'الكل' },
@@ -61,11 +58,12 @@ export function StoreScreen({ state, slug, initialCategory }: StoreScreenProps) 
 }
 
 /**
- * A made-up store drawn ahead, out of sight (see `PageNav.rehearse`), so that the first store the
- * customer opens finds the page's code, styles and common texts warm. It has a card of each kind
+ * The store page with a made-up store, drawn ahead out of sight (see `PageNav.drawAhead`), so that
+ * the first store the customer opens finds the page's code run, its styles matched and its common
+ * texts shaped. It has a card of each kind
  * (an offer, little left, out of stock) under a few headings, enough to fill the first screen.
  */
-export function StoreRehearsal({ state }: { state: AppState }) {
+export function StoreSample({ state }: { state: AppState }) {
   return <StoreFrame state={state} store={loaded(SAMPLE_STORE)} initialCategory={undefined} />;
 }
 
@@ -293,7 +291,7 @@ function StorePage({ state, detail, initialCategory, onRefresh }: StorePageProps
     <>
       <header className="kv-store-header" ref={headerRef} data-testid="store-header">
         <div className="kv-store-header-bar">
-          <NavBackButton label={s.back} />
+          <BackButton label={s.back} />
         </div>
         <p className="kv-seller-note" data-testid="seller-note">
           {s.sellerNote}

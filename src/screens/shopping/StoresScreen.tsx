@@ -6,7 +6,6 @@ import { BusyButton } from '../../components/BusyButton.tsx';
 import { AppBar } from '../../components/AppBar.tsx';
 import { distanceText, ratingText } from '../../format.ts';
 import { useToast } from '../../components/feedback.ts';
-import { lazyNamed } from '../../components/lazy.ts';
 import { EmptyPanel, LoadFrame } from '../../components/LoadFrame.tsx';
 import { Ltr } from '../../components/Ltr.tsx';
 import { NotificationBell } from '../home/NotificationBell.tsx';
@@ -15,14 +14,13 @@ import { useLoad } from '../../components/useLoad.ts';
 import { useMounted } from '../../components/useMounted.ts';
 import { VirtualList } from '../../components/VirtualList.tsx';
 import { S } from '../../i18n.ts';
-import { useNav } from '../../navigation.tsx';
+import { useNav } from '../../navigation/index.ts';
+import { pages } from '../../pages.ts';
 import type { AppState } from '../../state/AppState.ts';
 import { filterStores } from './storesFilter.ts';
 import './StoresScreen.css';
 import { Icon } from '../../components/Icon.tsx';
 import { SearchField } from '../../components/SearchField.tsx';
-
-const StoreScreen = lazyNamed(() => import('./StoreScreen.tsx'), 'StoreScreen');
 
 const T = {
   nearMe: { en: 'Stores nearest to me', ar: 'المتاجر الأقرب إليّ' },
@@ -75,7 +73,7 @@ export function StoresScreen({ state }: { state: AppState }) {
   };
 
   const open = useCallback(
-    (slug: string) => void nav.push(() => <StoreScreen state={state} slug={slug} />),
+    (slug: string) => void nav.push(() => <pages.StoreScreen state={state} slug={slug} />),
     [nav, state],
   );
 

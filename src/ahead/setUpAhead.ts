@@ -13,16 +13,18 @@ import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { inTurn } from './idle.ts';
-
-interface Part {
+/** A kind of Ionic component, with those nested in it as the screens nest them. */
+export interface IonicKind {
   tag: string;
   define: () => void;
-  children?: readonly Part[];
+  children?: readonly IonicKind[];
 }
 
-/** Each kind nested as the screens nest it, since some look for their container. */
-const PARTS: readonly Part[] = [
+/**
+ * The kinds set up ahead, each nested as the screens nest it, since some look for their container.
+ * Each is set up in a task of its own: one task for all of them was long enough to hold a tap up.
+ */
+export const IONIC_AHEAD: readonly IonicKind[] = [
   {
     tag: 'ion-header',
     define: defineHeader,
@@ -53,7 +55,7 @@ interface Ready extends Element {
   componentOnReady?: () => Promise<unknown>;
 }
 
-function build(part: Part, into: Element, made: Ready[]): void {
+function build(part: IonicKind, into: Element, made: Ready[]): void {
   part.define();
   const element = document.createElement(part.tag);
   made.push(element);
@@ -62,23 +64,15 @@ function build(part: Part, into: Element, made: Ready[]): void {
 }
 
 /**
- * Sets up the kinds of Ionic component in `PARTS`, each group in a task of its own started through
- * `schedule` (one task for all of them was long enough to hold a tap up), in a box that is never
- * shown and is removed once the group is set up; resolves once all are.
+ * Sets up one kind (and those nested in it) in a box that is never shown and is removed once the
+ * kind is set up; resolves then.
  */
-export function setUpIonicAhead(schedule: (task: () => void) => void): Promise<void> {
-  return inTurn(
-    PARTS.map((part) => () => setUp(part)),
-    schedule,
-  );
-}
-
-async function setUp(part: Part): Promise<void> {
+export async function setUpAhead(kind: IonicKind): Promise<void> {
   const box = document.createElement('div');
   box.hidden = true;
   box.inert = true;
   const made: Ready[] = [];
-  build(part, box, made);
+  build(kind, box, made);
   document.body.appendChild(box);
   try {
     await Promise.all(made.map((element) => element.componentOnReady?.()));

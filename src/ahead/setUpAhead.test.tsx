@@ -1,18 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { setUpIonicAhead } from './setUpAhead.ts';
+import { IONIC_AHEAD, setUpAhead } from './setUpAhead.ts';
 
 describe('Ionic set up ahead', () => {
   it('sets each kind up out of sight, then leaves the document as it found it', async () => {
     const before = document.body.innerHTML;
-    // Each group in a task of its own: the box of each is looked at as its task starts.
+    // Each kind in a task of its own: the box of each is looked at as its task starts.
     const boxes: HTMLElement[] = [];
-    const running = setUpIonicAhead((task) =>
-      setTimeout(() => {
-        task();
-        queueMicrotask(() => boxes.push(document.body.lastElementChild as HTMLElement));
-      }, 0),
-    );
-    await running;
+    for (const kind of IONIC_AHEAD) {
+      const running = setUpAhead(kind);
+      boxes.push(document.body.lastElementChild as HTMLElement);
+      await running;
+    }
     expect(boxes.length).toBeGreaterThan(3);
     for (const box of boxes) {
       expect(box.hidden).toBe(true);

@@ -1,7 +1,6 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
-import { IonButton } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+// The page stack: screens open pages over the current frame, replace the top page, and wait for a
+// page to close. The stack is ours (not IonNav) so that `push` can hand back a promise of the page's
+// result, and so the hardware and browser back controls can be wired to it in one place (back.ts).
 import type { ReactNode } from 'react';
 import {
   createContext,
@@ -10,22 +9,16 @@ import {
   useCallback,
   useContext,
   useEffect,
-  useMemo,
   useLayoutEffect,
+  useMemo,
   useReducer,
   useRef,
 } from 'react';
-import './navigation.css';
-import { Icon, iconsAhead } from './components/Icon.tsx';
-import { afterPaint, whenIdle } from './components/idle.ts';
-import { RehearsalContext } from './components/rehearsal.ts';
-
-// The back control's picture is built ahead, not on the first page pushed.
-iconsAhead([arrowBack]);
-
-// The page stack: screens open pages over the current frame, replace the top page, and wait for a
-// page to close. The stack is ours (not IonNav) so that `push` can hand back a promise of the page's
-// result, and so the hardware and browser back controls can be wired to it in one place.
+import { DrawnAheadContext, useDrawAhead } from '../ahead/drawAhead.ts';
+import { at } from '../ahead/schedule.ts';
+import type { BackButtonSource } from './back.ts';
+import { capacitorBackButton, exitApp, useBackRouting } from './back.ts';
+import './stack.css';
 
 /** What a page's render function gets: a way to close the page with a result of its type. */
 export interface PageHandle<T> {
@@ -59,10 +52,11 @@ export interface PageNav {
   /**
    * Draws a page once where nobody can see, hear or touch it, and takes it away once the browser
    * has laid it out and is idle again: the page's first real open then finds its code run, its
-   * styles matched and its text shaped, and costs no more than a second open. Resolves once the
+   * styles matched and its text shaped, and costs no more than a second open. It is no page of the
+   * stack: not counted in `depth`, given no history entry, never reached by back. Resolves once the
    * page has gone; nothing is drawn while a page is open or being opened, and an open drops it.
    */
-  rehearse(render: PageRender<never>): Promise<void>;
+  drawAhead(render: PageRender<never>): Promise<void>;
 }
 
 export interface OpenPage {
@@ -91,61 +85,8 @@ interface Entry {
   readonly holds: { count: number };
 }
 
-/** A page drawn ahead, out of sight (see `PageNav.rehearse`). */
-interface Rehearsal {
-  readonly id: number;
-  readonly render: PageRender<never>;
-  readonly done: () => void;
-}
-
-/** Subscribes to the hardware back button; returns the unsubscribe. */
-export type BackButtonSource = (onBack: () => void) => () => void;
-
-/** The Android back button through Capacitor; nothing on the web, where the browser's back is used. */
-export const capacitorBackButton: BackButtonSource = (onBack) => {
-  if (!Capacitor.isNativePlatform()) return () => {};
-  let removed = false;
-  let remove: (() => void) | null = null;
-  void App.addListener('backButton', onBack).then((handle) => {
-    if (removed) void handle.remove();
-    else remove = () => void handle.remove();
-  });
-  return () => {
-    removed = true;
-    remove?.();
-  };
-};
-
-/** Whether the tab a screen is drawn in is the one showing; the shell provides it for each tab. */
-export const TabShownContext = createContext(true);
-
-/**
- * Whether this part of the screen can be seen and touched: its tab is the one showing and no page
- * covers it, or it is on the top page.
- */
-export function useOnScreen(): boolean {
-  const tabShown = useContext(TabShownContext);
-  const page = usePage();
-  const nav = useNav();
-  return page ? page.isTop : tabShown && nav.depth === 0;
-}
-
 const NavContext = createContext<PageNav | null>(null);
 const PageContext = createContext<OpenPage | null>(null);
-
-// Marks the one history entry we add while pages or dialogs are open, so the browser's back closes
-// the one on top instead of leaving the app.
-const GUARD = 'kalvoroPage';
-
-/** The dialogs back closes: modals and sheets, questions, action sheets, popovers (not toasts). */
-const OVERLAY_EVENTS = ['ionModal', 'ionAlert', 'ionActionSheet', 'ionPopover'];
-
-/** What every Ionic dialog has; dismiss resolves to false when the dialog refused to close. */
-type Overlay = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> };
-
-function isGuard(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && GUARD in state;
-}
 
 interface NavProviderProps {
   children: ReactNode;
@@ -163,14 +104,9 @@ export function NavProvider({
   const stack = useRef<Entry[]>([]);
   const nextId = useRef(1);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // History: whether our guard entry is the current one, and whether the next popstate is our own.
-  const armed = useRef(false);
-  const ownPop = useRef(false);
-  // The dialogs showing, in the order they opened; one is taken out as soon as it starts closing.
-  const overlays = useRef<Overlay[]>([]);
   // The page being opened: until it has been drawn, another open is ignored.
   const opening = useRef<number | null>(null);
-  const rehearsal = useRef<Rehearsal | null>(null);
+  const ahead = useDrawAhead<PageRender<never>>(redraw);
   const refocus = useRef<HTMLElement | null>(null);
   useLayoutEffect(() => {
     const element = refocus.current;
@@ -178,22 +114,16 @@ export function NavProvider({
     if (element?.isConnected) element.focus({ preventScroll: true });
   });
 
-  const syncHistory = useCallback(() => {
-    // Our own step back has not landed yet; it syncs again when it does. An entry pushed now would
-    // be the one it lands behind.
-    if (ownPop.current) return;
-    // A dialog taken away without closing (its screen went) holds nothing open.
-    overlays.current = overlays.current.filter((el) => el.isConnected);
-    const open = stack.current.length > 0 || overlays.current.length > 0;
-    if (open && !armed.current) {
-      history.pushState({ [GUARD]: true }, '');
-      armed.current = true;
-    } else if (!open && armed.current) {
-      armed.current = false;
-      ownPop.current = true;
-      history.back();
-    }
+  const closeFromRef = useRef<(index: number, result: unknown) => void>(() => {});
+  const pop = useCallback((result?: unknown) => {
+    if (stack.current.length === 0) return false;
+    closeFromRef.current(stack.current.length - 1, result);
+    return true;
   }, []);
+  /** Back is held on the top page: the back controls must leave it open. */
+  const topHeld = useCallback(() => (stack.current.at(-1)?.holds.count ?? 0) > 0, []);
+  const pagesOpen = useCallback(() => stack.current.length > 0, []);
+  const syncHistory = useBackRouting({ pagesOpen, pop, topHeld }, { backButton, onRootBack });
 
   const closeFrom = useCallback(
     (index: number, result: unknown) => {
@@ -211,21 +141,14 @@ export function NavProvider({
     },
     [syncHistory],
   );
+  closeFromRef.current = closeFrom;
 
-  /** Takes the rehearsal away, if it is still there (the caller redraws). */
-  const dropRehearsal = useCallback((id?: number) => {
-    const shown = rehearsal.current;
-    if (!shown || (id !== undefined && shown.id !== id)) return false;
-    rehearsal.current = null;
-    shown.done();
-    return true;
-  }, []);
-
+  const { draw: drawPageAhead, drop: dropAhead } = ahead;
   const nav = useMemo<Omit<PageNav, 'depth'>>(() => {
     const push = <T,>(render: PageRender<T>) => {
       if (opening.current !== null) return new Promise<T | undefined>(() => {});
       // A real page has the thread to itself.
-      dropRehearsal();
+      dropAhead();
       const id = nextId.current++;
       opening.current = id;
       return new Promise<T | undefined>((resolve) => {
@@ -263,137 +186,32 @@ export function NavProvider({
         redraw();
       });
     };
-    const pop = (result?: unknown) => {
-      if (stack.current.length === 0) return false;
-      closeFrom(stack.current.length - 1, result);
-      return true;
-    };
-    const rehearse = (render: PageRender<never>) =>
-      new Promise<void>((resolve) => {
-        if (stack.current.length > 0 || opening.current !== null || rehearsal.current) {
-          resolve();
-          return;
-        }
-        rehearsal.current = { id: nextId.current++, render, done: resolve };
-        startTransition(redraw);
-      });
-    return { push, replace, pop, rehearse };
-  }, [closeFrom, syncHistory, dropRehearsal]);
-
-  /** The rehearsal has been drawn: it goes once the browser has laid it out and is idle. */
-  const rehearsed = useCallback(
-    (id: number) =>
-      whenIdle(() => {
-        if (dropRehearsal(id)) redraw();
-      }),
-    [dropRehearsal],
-  );
+    const drawAhead = (render: PageRender<never>) =>
+      stack.current.length > 0 || opening.current !== null ? Promise.resolve() : drawPageAhead(render);
+    return { push, replace, pop, drawAhead };
+  }, [pop, syncHistory, drawPageAhead, dropAhead]);
 
   /** The page has been drawn (its chunk arrived, or its retry shows): opening is over. */
   const opened = useCallback((id: number) => {
     if (opening.current === id) opening.current = null;
   }, []);
 
-  // Every dialog takes part in back: showing, it keeps our history entry; closing, it gives it back.
-  useEffect(() => {
-    const onOpen = (event: Event) => {
-      const el = event.target as Overlay;
-      if (!overlays.current.includes(el)) overlays.current = [...overlays.current, el];
-      syncHistory();
-    };
-    const onClose = (event: Event) => {
-      overlays.current = overlays.current.filter((el) => el !== event.target);
-      syncHistory();
-    };
-    const names = OVERLAY_EVENTS.flatMap(
-      (kind) =>
-        [
-          [`${kind}WillPresent`, onOpen],
-          [`${kind}WillDismiss`, onClose],
-          [`${kind}DidDismiss`, onClose],
-        ] as const,
-    );
-    for (const [name, handler] of names) document.addEventListener(name, handler);
-    return () => {
-      for (const [name, handler] of names) document.removeEventListener(name, handler);
-    };
-  }, [syncHistory]);
-
-  /** Starts closing the dialog on top, if one is showing: a back press closes it first. */
-  const closeTopOverlay = useCallback((): boolean => {
-    const overlay = overlays.current.filter((el) => el.isConnected).at(-1);
-    if (!overlay) return false;
-    // Out at once, so the next back press reaches what is under it while this one animates away.
-    overlays.current = overlays.current.filter((el) => el !== overlay);
-    void overlay.dismiss(undefined, 'backdrop').then((closed) => {
-      // A dialog that refused to close is still showing, and keeps its entry.
-      if (closed || !overlay.isConnected || overlays.current.includes(overlay)) return;
-      overlays.current = [...overlays.current, overlay];
-      syncHistory();
-    });
-    return true;
-  }, [syncHistory]);
-
-  /** Back is held on the top page: the back controls must leave it open. */
-  const topHeld = useCallback(() => (stack.current.at(-1)?.holds.count ?? 0) > 0, []);
-
   const depth = stack.current.length;
   const value = useMemo<PageNav>(() => ({ ...nav, depth }), [nav, depth]);
-
-  // Browser back (and Android's WebView history): close the top page.
-  useEffect(() => {
-    const onPopState = (event: PopStateEvent) => {
-      if (ownPop.current) {
-        ownPop.current = false;
-        // Something may have opened while the step was on its way.
-        syncHistory();
-        return;
-      }
-      if (isGuard(event.state)) {
-        // Forward onto our guard entry again: nothing to close.
-        armed.current = true;
-        syncHistory();
-        return;
-      }
-      armed.current = false;
-      // Our entry is gone: close the dialog on top instead of the page under it, and put it back
-      // while anything is still open. A page that holds back stays, and so does our entry.
-      if (closeTopOverlay() || topHeld() || !nav.pop()) syncHistory();
-    };
-    window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
-  }, [nav, syncHistory, topHeld, closeTopOverlay]);
-
-  const rootBack = useRef(onRootBack);
-  useEffect(() => {
-    rootBack.current = onRootBack;
-  }, [onRootBack]);
-  useEffect(
-    () =>
-      backButton(() => {
-        if (closeTopOverlay() || topHeld()) return;
-        if (!nav.pop()) rootBack.current();
-      }),
-    [backButton, nav, topHeld, closeTopOverlay],
-  );
 
   // Leaving the frame (sign-out, for example) closes every page; nobody keeps waiting.
   useEffect(
     () => () => {
       const open = stack.current;
       stack.current = [];
-      if (armed.current) {
-        armed.current = false;
-        history.back();
-      }
       open.forEach((entry) => entry.waiters.forEach((w) => w(undefined)));
-      dropRehearsal();
+      dropAhead();
     },
-    [dropRehearsal],
+    [dropAhead],
   );
 
   const entries = stack.current;
-  const shownRehearsal = rehearsal.current;
+  const shownAhead = ahead.shown;
   return (
     <NavContext.Provider value={value}>
       <div className="kv-nav-layer" inert={entries.length > 0}>
@@ -429,17 +247,17 @@ export function NavProvider({
           </StackPage>
         );
       })}
-      {shownRehearsal && (
+      {shownAhead && (
         <StackPage
-          key={shownRehearsal.id}
-          rehearsal
+          key={shownAhead.key}
+          drawnAhead
           isTop={false}
           close={ignore}
           hold={() => ignore}
           held={false}
-          onOpened={() => rehearsed(shownRehearsal.id)}
+          onOpened={() => ahead.drawn(shownAhead.key)}
         >
-          {shownRehearsal.render({ close: ignore } as PageHandle<never>)}
+          {shownAhead.render({ close: ignore } as PageHandle<never>)}
         </StackPage>
       )}
     </NavContext.Provider>
@@ -450,7 +268,7 @@ function ignore() {}
 
 function StackPage({
   children,
-  rehearsal = false,
+  drawnAhead = false,
   isTop,
   close,
   hold,
@@ -458,13 +276,14 @@ function StackPage({
   onOpened,
 }: {
   children: ReactNode;
-  /** Drawn out of sight, out of the screen reader's reach and never focused (see `rehearse`). */
-  rehearsal?: boolean;
+  /** Drawn out of sight, out of the screen reader's reach and never focused (see `drawAhead`). */
+  drawnAhead?: boolean;
   isTop: boolean;
   close: (r?: unknown) => void;
   hold: () => () => void;
   held: boolean;
-  onOpened: () => void;
+  /** Once the page is drawn; may return what to undo when the page goes. */
+  onOpened: () => void | (() => void);
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const closeRef = useRef(close);
@@ -493,25 +312,25 @@ function StackPage({
   // been drawn: focusing makes the browser bring every style up to date at once, and a large page
   // (a store's catalogue) would then hold the screen for one long task.
   useEffect(
-    () => (rehearsal ? undefined : afterPaint(() => ref.current?.focus({ preventScroll: true }))),
-    [rehearsal],
+    () => (drawnAhead ? undefined : at('paint', () => ref.current?.focus({ preventScroll: true }))),
+    [drawnAhead],
   );
   return (
     <PageContext.Provider value={page}>
       <div
         ref={ref}
-        className={rehearsal ? 'kv-nav-layer kv-nav-page kv-nav-rehearsal' : 'kv-nav-layer kv-nav-page'}
+        className={drawnAhead ? 'kv-nav-layer kv-nav-page kv-nav-ahead' : 'kv-nav-layer kv-nav-page'}
         tabIndex={-1}
         inert={!isTop}
-        aria-hidden={rehearsal || undefined}
+        aria-hidden={drawnAhead || undefined}
       >
         {/* Pages come in chunks loaded on demand; the page's own layer waits for its chunk. */}
-        <RehearsalContext.Provider value={rehearsal}>
+        <DrawnAheadContext.Provider value={drawnAhead}>
           <Suspense fallback={null}>
             {children}
             <PageOpened onOpened={onOpened} />
           </Suspense>
-        </RehearsalContext.Provider>
+        </DrawnAheadContext.Provider>
       </div>
     </PageContext.Provider>
   );
@@ -521,16 +340,12 @@ function StackPage({
  * Drawn after the page inside the page's Suspense: it mounts only once the whole page is drawn, not
  * while its chunk is still loading.
  */
-function PageOpened({ onOpened }: { onOpened: () => void }) {
+function PageOpened({ onOpened }: { onOpened: () => void | (() => void) }) {
   const latest = useRef(onOpened);
   latest.current = onOpened;
   // A layout effect, so a page that opens another as it appears is not taken for a second tap.
   useLayoutEffect(() => latest.current(), []);
   return null;
-}
-
-function exitApp() {
-  if (Capacitor.isNativePlatform()) void App.exitApp();
 }
 
 /** The page stack of the current frame. */
@@ -553,22 +368,4 @@ export function useHoldBack(held: boolean): void {
   const page = usePage();
   const holdBack = page?.holdBack;
   useEffect(() => (held && holdBack ? holdBack() : undefined), [held, holdBack]);
-}
-
-/** The back arrow of a pushed page's toolbar; closes the page without a result, unless back is held. */
-export function NavBackButton({ label }: { label: string }) {
-  const page = usePage();
-  if (!page) return null;
-  return (
-    <IonButton
-      className="kv-nav-back"
-      fill="clear"
-      aria-label={label}
-      data-testid="nav-back"
-      disabled={page.backHeld}
-      onClick={() => page.back()}
-    >
-      <Icon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
-    </IonButton>
-  );
 }

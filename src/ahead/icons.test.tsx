@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { Icon, iconPicture, iconsAhead } from './Icon.tsx';
+import { Icon } from '../components/Icon.tsx';
+import { iconPicture, iconsAhead } from './icons.ts';
 
 // Icons as ionicons writes them, each new to this file's run: a picture is built once per page.
 let made = 0;

@@ -1,0 +1,119 @@
+// Every tab and every page opened over them, each named once: how its code is fetched, what kind of
+// page it is, the icons built ahead as its code arrives and the sample it is drawn ahead with. The
+// shell draws the tabs in this order, every opener opens a page from here, the start-up plan fetches
+// and draws pages ahead from here (ahead/plan.ts), and the build compiles the chunks of the pages
+// and dialogs whole (vite.config.ts). Each page's module, and so its chunk, is named after the page.
+// A new page is one line here and its module.
+import {
+  add,
+  checkmark,
+  checkmarkCircle,
+  chevronForward,
+  close,
+  locationOutline,
+  notificationsOutline,
+  pricetagOutline,
+  receiptOutline,
+  refreshOutline,
+  remove,
+  star,
+  starOutline,
+} from 'ionicons/icons';
+import type { ComponentType } from 'react';
+import type { LazyPage } from './ahead/lazy.ts';
+import { lazyPage } from './ahead/lazy.ts';
+import type { AppState } from './state/AppState.ts';
+
+/** A tab of the shell, a page pushed over the tabs, or a dialog over a page. */
+export type PageKind = 'tab' | 'pushed' | 'dialog';
+
+/** The page drawn with a sample of its own, ahead of its first open. */
+export type Sample = ComponentType<{ state: AppState }>;
+
+interface Spec<M> {
+  readonly kind: PageKind;
+  readonly load: () => Promise<M>;
+  readonly icons: readonly string[];
+  // A method, so that a spec of any module fits the registry's type.
+  sample?(module: M): Sample;
+}
+
+function spec<M>(
+  kind: PageKind,
+  load: () => Promise<M>,
+  more: { icons?: readonly string[]; sample?: (module: M) => Sample } = {},
+): Spec<M> {
+  return { kind, load, icons: more.icons ?? [], sample: more.sample };
+}
+
+const SPECS = {
+  HomeScreen: spec('tab', () => import('./screens/home/HomeScreen.tsx'), {
+    icons: [chevronForward, receiptOutline, notificationsOutline],
+  }),
+  StoresScreen: spec('tab', () => import('./screens/shopping/StoresScreen.tsx')),
+  BasketScreen: spec('tab', () => import('./screens/shopping/BasketScreen.tsx')),
+  OrdersScreen: spec('tab', () => import('./screens/orders/OrdersScreen.tsx')),
+  AccountScreen: spec('tab', () => import('./screens/account/AccountScreen.tsx')),
+  // Opened over the tabs, most used first.
+  StoreScreen: spec('pushed', () => import('./screens/shopping/StoreScreen.tsx'), {
+    icons: [pricetagOutline],
+    sample: (m) => m.StoreSample,
+  }),
+  ProductDialog: spec('dialog', () => import('./screens/shopping/ProductDialog.tsx'), {
+    icons: [add, remove],
+  }),
+  OrderDetailScreen: spec('pushed', () => import('./screens/orders/OrderDetailScreen.tsx'), {
+    // With its tracker's and its rating's.
+    icons: [locationOutline, refreshOutline, checkmark, close, checkmarkCircle, star, starOutline],
+    sample: (m) => m.OrderDetailSample,
+  }),
+  // Drawn ahead as it is: it only shows the customer's own basket and addresses.
+  CheckoutScreen: spec('pushed', () => import('./screens/checkout/CheckoutScreen.tsx'), {
+    icons: [checkmarkCircle, locationOutline],
+    sample: (m) => m.CheckoutScreen,
+  }),
+  NotificationsScreen: spec('pushed', () => import('./screens/home/NotificationsScreen.tsx'), {
+    icons: [chevronForward, notificationsOutline],
+    sample: (m) => m.NotificationsSample,
+  }),
+};
+
+type Specs = typeof SPECS;
+type ModuleOf<S> = S extends Spec<infer M> ? M : never;
+
+/** A page of the registry: drawn as a component, with what the start-up plan and the build read. */
+export type Page<M, K extends keyof M> = LazyPage<M[K] extends ComponentType<infer P> ? P : never> & {
+  readonly pageName: K;
+  readonly kind: PageKind;
+  readonly icons: readonly string[];
+  /** The page with its sample, fetched with the page's chunk; null for a page not drawn ahead. */
+  loadSample(): Promise<Sample | null>;
+};
+
+type Pages = { readonly [K in keyof Specs]: Page<ModuleOf<Specs[K]>, K & keyof ModuleOf<Specs[K]>> };
+
+function registry(specs: Specs): Pages {
+  const made: Record<string, unknown> = {};
+  for (const [name, { kind, load, icons, sample }] of Object.entries(specs) as Array<
+    [string, Spec<Record<string, unknown>>]
+  >) {
+    made[name] = Object.assign(lazyPage(load, name), {
+      pageName: name,
+      kind,
+      icons,
+      loadSample: async () => (sample ? sample(await load()) : null),
+    });
+  }
+  return made as Pages;
+}
+
+/** Every page, tabs first in tab order. */
+export const pages = registry(SPECS);
+
+/** Any page of the registry, for code that goes through them all. */
+export type AnyPage = Pages[keyof Pages];
+
+/** The pages whose kind is wanted, in the registry's order. */
+export function pagesOf(wanted: (kind: PageKind) => boolean): AnyPage[] {
+  return Object.values(pages).filter((page) => wanted(page.kind));
+}
