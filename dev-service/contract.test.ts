@@ -80,6 +80,16 @@ describe('sign-in and profile', () => {
     expect(reuse.code).toBe('INVALID_CODE');
   });
 
+  it('saves twenty addresses and refuses the twenty-first', async () => {
+    const api = await signedIn(svc);
+    for (let i = 1; i <= 20; i++) {
+      const me = await api.addAddress({ ...HOME, label: `Place ${i}` });
+      expect(me.addresses).toHaveLength(i);
+    }
+    expect((await failure(api.addAddress({ ...HOME, label: 'One more' }))).code).toBe('TOO_MANY_ADDRESSES');
+    expect((await api.getConsumer()).addresses).toHaveLength(20);
+  });
+
   it('updates name and language, adds addresses with one default, and deletes the account', async () => {
     const api = await signedIn(svc);
     expect(await api.updateConsumer('  Sara Al-Harbi ')).toMatchObject({
@@ -348,6 +358,19 @@ describe('checkout and orders', () => {
     });
     expect(answer.status).toBe(400);
     expect((await api.listOrders()).length).toBe(0);
+  });
+
+  it('takes an Idempotency-Key of 200 visible characters', async () => {
+    const { api } = await customerWithBasket();
+    const pickup = {
+      fulfilment: 'pickup',
+      addressId: null,
+      notes: '',
+      paymentArrangement: 'pay_at_pickup',
+    } as const;
+    const key = '~'.repeat(200);
+    const first = await api.checkout(pickup, key);
+    expect(await api.checkout(pickup, key)).toEqual(first);
   });
 
   it('takes sold items off the stock', async () => {
