@@ -24,6 +24,14 @@ beforeEach(() => {
 
 const OLAYA = { id: 'store-olaya', slug: 'olaya-fresh-market', lat: 24.694, lng: 46.685 };
 
+/** A pickup order with nothing optional. */
+const pickup = {
+  fulfilment: 'pickup',
+  addressId: null,
+  notes: '',
+  paymentArrangement: 'pay_at_pickup',
+} as const;
+
 const HOME = {
   label: 'Home',
   street: 'Tahlia Street 4',
@@ -328,12 +336,6 @@ describe('checkout and orders', () => {
 
   it('answers a repeat with the same Idempotency-Key with the first order and places nothing', async () => {
     const { api } = await customerWithBasket();
-    const pickup = {
-      fulfilment: 'pickup',
-      addressId: null,
-      notes: '',
-      paymentArrangement: 'pay_at_pickup',
-    } as const;
     const first = await api.checkout(pickup, 'key-a');
     // The basket is empty now: only the key can make this succeed.
     expect(await api.checkout(pickup, 'key-a')).toEqual(first);
@@ -362,12 +364,6 @@ describe('checkout and orders', () => {
 
   it('takes an Idempotency-Key of 200 visible characters', async () => {
     const { api } = await customerWithBasket();
-    const pickup = {
-      fulfilment: 'pickup',
-      addressId: null,
-      notes: '',
-      paymentArrangement: 'pay_at_pickup',
-    } as const;
     const key = '~'.repeat(200);
     const first = await api.checkout(pickup, key);
     expect(await api.checkout(pickup, key)).toEqual(first);

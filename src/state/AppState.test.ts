@@ -1357,6 +1357,16 @@ describe('answers lost on the way back', () => {
     return Object.assign(t, { world });
   }
 
+  /** Answers the first read of the orders with `answer`; the rest fall through to the service. */
+  function firstOrdersRead(answer: TableAnswer): (req: SeenRequest) => TableAnswer | undefined {
+    let first = true;
+    return (req) => {
+      if (req.path !== '/v1/orders' || !first) return undefined;
+      first = false;
+      return answer;
+    };
+  }
+
   it('a checkout whose order was placed before the answer was lost returns that order', async () => {
     const t = await service({ lose: ['/v1/checkout'] });
     const order = await t.state.checkout(PICKUP);
@@ -1395,14 +1405,9 @@ describe('answers lost on the way back', () => {
   );
 
   it('without the orders from before the press, a lost answer stays a failure', async () => {
-    let first = true;
     const t = await service({
       lose: ['/v1/checkout'],
-      routes: (req) => {
-        if (req.path !== '/v1/orders' || !first) return undefined;
-        first = false;
-        return NETWORK;
-      },
+      routes: firstOrdersRead(NETWORK),
     });
     await expect(t.state.checkout(PICKUP)).rejects.toMatchObject({ code: 'NETWORK' });
     expect(t.state.basket.lines).toEqual([]);
@@ -1431,13 +1436,8 @@ describe('answers lost on the way back', () => {
 
   it('the order goes out at once, whatever the orders from before the press are doing', async () => {
     const held = gate();
-    let first = true;
     const t = await service({
-      routes: (req) => {
-        if (req.path !== '/v1/orders' || !first) return undefined;
-        first = false;
-        return { gate: held, body: [EARLIER] };
-      },
+      routes: firstOrdersRead({ gate: held, body: [EARLIER] }),
     });
     const order = await t.state.checkout(PICKUP);
     expect(order.id).toBe('o2');
@@ -1447,14 +1447,9 @@ describe('answers lost on the way back', () => {
 
   it('a lost checkout answer waits for the orders from before the press, then finds the order', async () => {
     const held = gate();
-    let first = true;
     const t = await service({
       lose: ['/v1/checkout'],
-      routes: (req) => {
-        if (req.path !== '/v1/orders' || !first) return undefined;
-        first = false;
-        return { gate: held, body: [EARLIER] };
-      },
+      routes: firstOrdersRead({ gate: held, body: [EARLIER] }),
     });
     const placing = t.state.checkout(PICKUP);
     await vi.waitFor(() => expect(t.calls()).toContain('GET /v1/basket'));

@@ -72,6 +72,19 @@ async function setup({
 
 type T = Awaited<ReturnType<typeof setup>>;
 
+/** Opens the checkout with a hardware back button the test presses. */
+async function openWithBack(state: AppState) {
+  let back = () => {};
+  const screen = await renderScreen((s) => <Opener state={s} />, {
+    state,
+    backButton: (onBack) => {
+      back = onBack;
+      return () => {};
+    },
+  });
+  return { screen, pressBack: () => back() };
+}
+
 async function loaded(t: T) {
   await expect.element(t.screen.getByTestId('checkout-subtotal')).toBeVisible();
   await expect.element(t.screen.getByTestId('load-progress')).not.toBeInTheDocument();
@@ -537,7 +550,6 @@ describe('CheckoutScreen, an answer lost on the way back', () => {
       losing.splice(i, 1);
       return { networkError: true };
     };
-    let back = () => {};
     const app = await signedInApp({
       locale,
       sendsIdempotencyKey: honoursKey,
@@ -566,18 +578,12 @@ describe('CheckoutScreen, an answer lost on the way back', () => {
         return answer('POST checkout', { status: 201, body: order });
       },
     });
-    const screen = await renderScreen((s) => <Opener state={s} />, {
-      state: app.state,
-      backButton: (onBack) => {
-        back = onBack;
-        return () => {};
-      },
-    });
+    const { screen, pressBack } = await openWithBack(app.state);
     const place = screen.getByTestId('place-order');
     await expect.element(screen.getByTestId('checkout-subtotal')).toBeVisible();
     await expect.element(place).toBeEnabled();
     losing.push(...lose);
-    return { ...app, world, screen, place, pressBack: () => back() };
+    return { ...app, world, screen, place, pressBack };
   }
 
   const OFFLINE = { en: 'Cannot reach the server', ar: 'تعذر الاتصال بالخادم' };
@@ -716,7 +722,6 @@ describe('CheckoutScreen, a long failure on a phone', () => {
 
 describe('CheckoutScreen, leaving after a refusal', () => {
   it('back leaves the checkout again once a refused order has ended', async () => {
-    let back = () => {};
     const app = await signedInApp({
       routes: [
         { method: 'GET', path: '/v1/me', body: consumerJson({ addresses: [HOME] }) },
@@ -730,19 +735,13 @@ describe('CheckoutScreen, leaving after a refusal', () => {
       ],
       basket: [3],
     });
-    const screen = await renderScreen((s) => <Opener state={s} />, {
-      state: app.state,
-      backButton: (onBack) => {
-        back = onBack;
-        return () => {};
-      },
-    });
+    const { screen, pressBack } = await openWithBack(app.state);
     const place = screen.getByTestId('place-order');
     await expect.element(place).toBeEnabled();
     await place.click();
     await expect.element(screen.getByTestId('checkout-error')).toHaveTextContent('Store closed');
     await expect.element(screen.getByTestId('nav-back')).toBeEnabled();
-    back();
+    pressBack();
     await expect.element(screen.getByTestId('under-checkout')).toBeVisible();
   });
 });
