@@ -22,7 +22,7 @@ import type {
 } from '../api/index.ts';
 import { devicePlatform } from '../platform/index.ts';
 import type { Platform } from '../platform/index.ts';
-import { heldInBasket, placedOrder, rereadAfterLostAnswer } from './lostAnswer.ts';
+import { heldInBasket, rereadAfterLostAnswer } from './lostAnswer.ts';
 import { LOCALE_KEY, SessionStorage, orNull, withinLimit } from './session.ts';
 
 export { EMPTY_BASKET };
@@ -517,13 +517,21 @@ export class AppState {
         throw e;
       }
       const [basket, orders, earlier] = now;
-      const placed = placedOrder(pressed, earlier, basket, orders);
-      if (placed === null) {
+      // The service answered the reads, so the app's own files can be fetched too; if not, still unknown.
+      const found = await import('./placedOrder.ts').then(
+        ({ placedOrder }) => placedOrder(pressed, earlier, basket, orders),
+        () => undefined,
+      );
+      if (found === undefined) {
+        this.unsettledCheckout = { pressed, before };
+        throw e;
+      }
+      if (found === null) {
         this.unsettledCheckout = null;
         this.setBasket(session, basket);
         throw e;
       }
-      order = placed;
+      order = found;
     }
     this.unsettledCheckout = null;
     this.ordersAtCheckout = null;

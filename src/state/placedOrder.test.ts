@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EMPTY_BASKET } from '../api/index.ts';
 import type { Basket, Order } from '../api/index.ts';
-import { placedOrder } from './lostAnswer.ts';
+import { placedOrder } from './placedOrder.ts';
 
 const basket = (storeId: string | null, items: string[] = []): Basket => ({
   ...EMPTY_BASKET,
