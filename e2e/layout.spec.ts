@@ -1,7 +1,7 @@
 // Every screen at the narrow phone widths, in English and Arabic: nothing runs past the screen or the
 // box it sits in (a card, a dialog, a pill), no text is cut, every control a thumb can hit is at least
 // 44×44, a floating label stays inside its field, and no two texts overlap. The narrowest and the
-// widest phone are also taken with the phone's text at 200 %. Pictures of each screen go to
+// widest phone are also taken with the phone's text at 130, 160 and 200 %. Pictures of each screen go to
 // test-results/layout/ for review.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
@@ -13,6 +13,8 @@ const WIDTHS = [320, 360, 390] as const;
 /** Text sizes, in per cent of the default, and the widths each is taken at. */
 const TEXT_SIZES = [
   { percent: 100, widths: WIDTHS },
+  { percent: 130, widths: [320, 390] },
+  { percent: 160, widths: [320, 390] },
   { percent: 200, widths: [320, 390] },
 ] as const;
 
@@ -23,7 +25,8 @@ const TEXT_SIZES = [
 async function textSize(page: Page, percent: number) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Page.setFontSizes', {
-    fontSizes: { standard: (16 * percent) / 100, fixed: (13 * percent) / 100 },
+    // Whole pixels only: 130 % and 160 % come out a little larger (21 and 26 px), never smaller.
+    fontSizes: { standard: Math.ceil((16 * percent) / 100), fixed: Math.ceil((13 * percent) / 100) },
   });
 }
 

@@ -45,6 +45,29 @@ afterEach(async () => {
   restore = null;
 });
 
+/** The account page of a customer with one saved address. */
+async function accountScreen(locale: 'en' | 'ar') {
+  const app = await signedInApp({
+    locale,
+    routes: [{ method: 'GET', path: '/v1/me', body: consumerJson({ addresses: [addressJson()] }) }],
+  });
+  return renderScreen((s) => <AccountScreen state={s} />, { state: app.state });
+}
+
+/** Stores with one store and three unread notifications, once the bell's count is shown. */
+async function storesScreen(locale: 'en' | 'ar') {
+  const app = await signedInApp({
+    locale,
+    routes: [
+      { method: 'GET', path: '/v1/stores', body: [storeJson()] },
+      { method: 'GET', path: '/v1/notifications/unread-count', body: { count: 3 } },
+    ],
+  });
+  const screen = await renderScreen((s) => <StoresScreen state={s} />, { state: app.state });
+  await expect.element(screen.getByTestId('notification-badge')).toHaveTextContent('3');
+  return screen;
+}
+
 /** Every floating-label field in `root` whose label lies outside it, with how far. */
 function labelsOutside(root: Element): string[] {
   return [...root.querySelectorAll('ion-input, ion-textarea')]
@@ -104,11 +127,7 @@ function drawnOrder(el: Element, parts: readonly string[]): string[] {
 describe('the address form', () => {
   async function openForm(locale: 'en' | 'ar') {
     await atWidth(360);
-    const app = await signedInApp({
-      locale,
-      routes: [{ method: 'GET', path: '/v1/me', body: consumerJson({ addresses: [addressJson()] }) }],
-    });
-    const screen = await renderScreen((s) => <AccountScreen state={s} />, { state: app.state });
+    const screen = await accountScreen(locale);
     await screen.getByTestId('toggle-address-form').click();
     await expect.element(screen.getByTestId('address-contactPhone')).toBeVisible();
     return screen;
@@ -144,14 +163,8 @@ describe('at 200 % text', () => {
   it.each(LOCALES)(
     'every text of the account page and its address form grows with it (%s)',
     async (locale) => {
-      const screen = await (async () => {
-        await atWidth(360);
-        const app = await signedInApp({
-          locale,
-          routes: [{ method: 'GET', path: '/v1/me', body: consumerJson({ addresses: [addressJson()] }) }],
-        });
-        return renderScreen((s) => <AccountScreen state={s} />, { state: app.state });
-      })();
+      await atWidth(360);
+      const screen = await accountScreen(locale);
       await screen.getByTestId('toggle-address-form').click();
       await expect.element(screen.getByTestId('save-address')).toBeVisible();
       expect(fontsNotFollowing(screen.container)).toEqual([]);
@@ -160,15 +173,7 @@ describe('at 200 % text', () => {
 
   it.each(LOCALES)('every text of Stores grows with it (%s)', async (locale) => {
     await atWidth(360);
-    const app = await signedInApp({
-      locale,
-      routes: [
-        { method: 'GET', path: '/v1/stores', body: [storeJson()] },
-        { method: 'GET', path: '/v1/notifications/unread-count', body: { count: 3 } },
-      ],
-    });
-    const screen = await renderScreen((s) => <StoresScreen state={s} />, { state: app.state });
-    await expect.element(screen.getByTestId('notification-badge')).toHaveTextContent('3');
+    const screen = await storesScreen(locale);
     await expect.poll(() => screen.container.querySelector('[data-testid^="store-card-"]')).not.toBeNull();
     expect(fontsNotFollowing(screen.container)).toEqual([]);
   });
@@ -242,16 +247,8 @@ describe('Home at 320 px', () => {
 describe('the Stores bar at 320 px', () => {
   it.each(LOCALES)('holds its title and a bell of at least 44×44 inside the screen (%s)', async (locale) => {
     await atWidth(320);
-    const app = await signedInApp({
-      locale,
-      routes: [
-        { method: 'GET', path: '/v1/stores', body: [storeJson()] },
-        { method: 'GET', path: '/v1/notifications/unread-count', body: { count: 3 } },
-      ],
-    });
-    const screen = await renderScreen((s) => <StoresScreen state={s} />, { state: app.state });
+    const screen = await storesScreen(locale);
     const bell = screen.getByTestId('notification-bell');
-    await expect.element(screen.getByTestId('notification-badge')).toHaveTextContent('3');
     const box = bell.element().getBoundingClientRect();
     expect(box.width).toBeGreaterThanOrEqual(44);
     expect(box.height).toBeGreaterThanOrEqual(44);
