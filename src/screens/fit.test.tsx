@@ -3,7 +3,7 @@
 // number cut, the app bar's bell a full target, the weights of the texts that sit inside Ionic's cards,
 // and text that grows with the phone's text size.
 import { IonContent, IonPage } from '@ionic/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { readCatalogEntry } from '../api/index.ts';
 import {
@@ -24,6 +24,7 @@ import {
   linesOf,
   overflows,
   phoneWidth,
+  textSize,
 } from '../testing/layout.ts';
 import { modalPresented } from '../testing/overlays.ts';
 import { useNav } from '../navigation/index.ts';
@@ -32,6 +33,7 @@ import { AccountScreen } from './account/AccountScreen.tsx';
 import { HomeScreen } from './home/HomeScreen.tsx';
 import { OrderDetailScreen } from './orders/OrderDetailScreen.tsx';
 import { ProductDialog } from './shopping/ProductDialog.tsx';
+import { OrdersScreen } from './orders/OrdersScreen.tsx';
 import { StoresScreen } from './shopping/StoresScreen.tsx';
 
 const LOCALES = ['en', 'ar'] as const;
@@ -242,6 +244,25 @@ describe('Home at 320 px', () => {
       expect(linesOf(card.element(), 'KV-100234')).toBe(1);
     },
   );
+});
+
+describe('the orders list at 320 px and 200 % text', () => {
+  it.each(LOCALES)('keeps the order number whole on one line, inside its card (%s)', async (locale) => {
+    await atWidth(320);
+    const large = textSize(200);
+    onTestFinished(large.restore);
+    const app = await signedInApp({
+      locale,
+      routes: [{ method: 'GET', path: '/v1/orders', body: [orderJson({ number: 'KV-100234' })] }],
+    });
+    const screen = await renderScreen((s) => <OrdersScreen state={s} onOpenBasket={() => {}} />, {
+      state: app.state,
+    });
+    const card = screen.getByTestId('order-order-1');
+    await expect.element(card).toHaveTextContent('KV-100234');
+    expect(linesOf(card.element(), 'KV-100234')).toBe(1);
+    expect(overflows(card.element(), card.element())).toEqual([]);
+  });
 });
 
 describe('the Stores bar at 320 px', () => {
