@@ -136,6 +136,11 @@ function layoutProblems(scope: Element): string[] {
     if (ownText && style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1) {
       problems.push(`${describe(el)} is cut (${el.scrollWidth} px in ${el.clientWidth})`);
     }
+    // The app bar's title is cut inside its shadow root, which the walk does not enter.
+    const titleBox = el.tagName === 'ION-TITLE' ? el.shadowRoot?.querySelector('.toolbar-title') : null;
+    if (titleBox && titleBox.scrollWidth > titleBox.clientWidth + 1) {
+      problems.push(`${describe(el)} is cut (${titleBox.scrollWidth} px in ${titleBox.clientWidth})`);
+    }
     if (el.matches(CONTROLS)) {
       let outer: Element | null = null;
       for (let up = parentOf(el); up && up !== scope; up = parentOf(up)) if (up.matches(CONTROLS)) outer = up;
