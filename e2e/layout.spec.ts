@@ -1,6 +1,7 @@
 // Every screen at the narrow phone widths, in English and Arabic: nothing runs past the screen or the
 // box it sits in (a card, a dialog, a pill), no text is cut, every control a thumb can hit is at least
-// 44×44, and a floating label stays inside its field. Pictures of each screen go to
+// 44×44, a floating label stays inside its field, and no two texts overlap. The narrowest and the
+// widest phone are also taken with the phone's text at 130, 160 and 200 %. Pictures of each screen go to
 // test-results/layout/ for review.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
@@ -8,6 +9,26 @@ import { SERVICE, advance, freshPhone, placeOrder, serviceToken } from './helper
 import { signInOnScreen } from './signIn';
 
 const WIDTHS = [320, 360, 390] as const;
+
+/** Text sizes, in per cent of the default, and the widths each is taken at. */
+const TEXT_SIZES = [
+  { percent: 100, widths: WIDTHS },
+  { percent: 130, widths: [320, 390] },
+  { percent: 160, widths: [320, 390] },
+  { percent: 200, widths: [320, 390] },
+] as const;
+
+/**
+ * The phone's text size, set as the platform sets it: the default font size the page's root takes
+ * (Ionic's dynamic font scaling leaves the root at the platform's size, and everything in rem follows).
+ */
+async function textSize(page: Page, percent: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', {
+    // Whole pixels only: 130 % and 160 % come out a little larger (21 and 26 px), never smaller.
+    fontSizes: { standard: Math.ceil((16 * percent) / 100), fixed: Math.ceil((13 * percent) / 100) },
+  });
+}
 
 /** Problems found in one layer of the screen, each a short description of the element at fault. */
 function layoutProblems(scope: Element): string[] {
@@ -115,6 +136,11 @@ function layoutProblems(scope: Element): string[] {
     if (ownText && style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1) {
       problems.push(`${describe(el)} is cut (${el.scrollWidth} px in ${el.clientWidth})`);
     }
+    // The app bar's title is cut inside its shadow root, which the walk does not enter.
+    const titleBox = el.tagName === 'ION-TITLE' ? el.shadowRoot?.querySelector('.toolbar-title') : null;
+    if (titleBox && titleBox.scrollWidth > titleBox.clientWidth + 1) {
+      problems.push(`${describe(el)} is cut (${titleBox.scrollWidth} px in ${titleBox.clientWidth})`);
+    }
     if (el.matches(CONTROLS)) {
       let outer: Element | null = null;
       for (let up = parentOf(el); up && up !== scope; up = parentOf(up)) if (up.matches(CONTROLS)) outer = up;
@@ -145,6 +171,56 @@ function layoutProblems(scope: Element): string[] {
     }
   };
   visit(scope);
+
+  // No two texts drawn over each other: each text run's glyph boxes against every other's.
+  const runs: Array<{ el: Element; rects: DOMRect[] }> = [];
+  const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const el = node.parentElement;
+    if (!node.textContent?.trim() || !el || !shown(el) || el.closest('[aria-hidden="true"]')) continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    // What a box that hides its overflow (a clamped name) leaves of the text is what is drawn.
+    let clip = new DOMRect(-1e6, -1e6, 2e6, 2e6);
+    for (let up: Element | null = el; up && up !== scope; up = parentOf(up)) {
+      const st = getComputedStyle(up);
+      if (st.overflowX === 'visible' && st.overflowY === 'visible') continue;
+      const b = up.getBoundingClientRect();
+      const left = Math.max(clip.left, b.left);
+      const top = Math.max(clip.top, b.top);
+      clip = new DOMRect(
+        left,
+        top,
+        Math.min(clip.right, b.right) - left,
+        Math.min(clip.bottom, b.bottom) - top,
+      );
+    }
+    const rects = [...range.getClientRects()]
+      .map((r) => {
+        const left = Math.max(r.left, clip.left);
+        const top = Math.max(r.top, clip.top);
+        return new DOMRect(
+          left,
+          top,
+          Math.min(r.right, clip.right) - left,
+          Math.min(r.bottom, clip.bottom) - top,
+        );
+      })
+      .filter((r) => r.width >= 1 && r.height >= 1);
+    if (rects.length) runs.push({ el, rects });
+  }
+  // A line's box reaches above and below its letters; lines set close share a little of it.
+  const overlap = (a: DOMRect, b: DOMRect) =>
+    Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 &&
+    Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.3 * Math.min(a.height, b.height);
+  for (let i = 0; i < runs.length; i++) {
+    for (let j = i + 1; j < runs.length; j++) {
+      const [a, b] = [runs[i]!, runs[j]!];
+      if (a.rects.some((ra) => b.rects.some((rb) => overlap(ra, rb)))) {
+        problems.push(`${describe(a.el)} overlaps ${describe(b.el)}`);
+      }
+    }
+  }
   return problems;
 }
 
@@ -163,128 +239,144 @@ async function settled(page: Page) {
 test.describe.configure({ mode: 'parallel', timeout: 180_000 });
 
 for (const locale of ['en', 'ar'] as const) {
-  for (const width of WIDTHS) {
-    test.describe(`at ${width} px (${locale})`, () => {
-      test.use({ viewport: { width, height: 760 } });
+  for (const { percent, widths } of TEXT_SIZES) {
+    for (const width of widths) {
+      const label = percent === 100 ? '' : ` with text at ${percent} %`;
+      test.describe(`at ${width} px (${locale})${label}`, () => {
+        test.use({ viewport: { width, height: 760 } });
 
-      test(`every screen fits, with controls of at least 44×44`, async ({ page, request }) => {
-        const shot = async (name: string) => {
-          await settled(page);
-          await page.screenshot({ path: `test-results/layout/${locale}-${width}-${name}.png` });
-        };
-        const fits = async (name: string, layers: Locator[]) => {
-          await shot(name);
-          for (const layer of layers) {
-            await expect.soft(layer, `${name}`).toBeVisible();
-            expect.soft(await layer.evaluate(layoutProblems), name).toEqual([]);
+        test(`every screen fits, with controls of at least 44×44`, async ({ page, request }) => {
+          const prefix = `${locale}-${width}${percent === 100 ? '' : `-text${percent}`}`;
+          const shot = async (name: string) => {
+            await settled(page);
+            await page.screenshot({ path: `test-results/layout/${prefix}-${name}.png` });
+          };
+          const fits = async (name: string, layers: Locator[]) => {
+            await shot(name);
+            for (const layer of layers) {
+              await expect.soft(layer, `${name}`).toBeVisible();
+              expect.soft(await layer.evaluate(layoutProblems), name).toEqual([]);
+            }
+          };
+
+          // A customer with a delivered order (its address saved) and one bag of rice in the basket.
+          const phone = freshPhone();
+          const token = await serviceToken(request, phone);
+          const order = await placeOrder(request, token);
+          await advance(request, order.id, 'delivered');
+          const line = await request.post(`${SERVICE}/v1/basket/lines`, {
+            headers: { authorization: `Bearer ${token}` },
+            data: { storeId: 'store-olaya', itemId: 'itm-basmati-rice', quantity: 1 },
+          });
+          expect(line.ok()).toBe(true);
+
+          await textSize(page, percent);
+          await page.goto('/');
+          if (locale === 'ar') {
+            await page.getByTestId('seg-ar').click();
+            await page.locator('html[dir="rtl"]').waitFor({ state: 'attached' });
           }
-        };
-
-        // A customer with a delivered order (its address saved) and one bag of rice in the basket.
-        const phone = freshPhone();
-        const token = await serviceToken(request, phone);
-        const order = await placeOrder(request, token);
-        await advance(request, order.id, 'delivered');
-        const line = await request.post(`${SERVICE}/v1/basket/lines`, {
-          headers: { authorization: `Bearer ${token}` },
-          data: { storeId: 'store-olaya', itemId: 'itm-basmati-rice', quantity: 1 },
-        });
-        expect(line.ok()).toBe(true);
-
-        await page.goto('/');
-        if (locale === 'ar') {
-          await page.getByTestId('seg-ar').click();
-          await page.locator('html[dir="rtl"]').waitFor({ state: 'attached' });
-        }
-        await page.getByTestId('send-code').waitFor();
-        await fits('sign-in', [page.locator('body')]);
-        await signInOnScreen(page, request, SERVICE, { locale, phone });
-
-        const bar = page.locator('nav');
-        const tab = (i: number) => page.getByTestId(`tab-page-${i}`);
-        const top = page.locator('.kv-nav-page').last();
-
-        // Home, with its recent order.
-        await expect(tab(0).getByTestId(`recent-order-${order.id}`)).toBeVisible();
-        await expect(tab(0).getByTestId('featured-stores')).toBeVisible();
-        await fits('home', [tab(0), bar]);
-        // A title too long for its line breaks before the order number, never inside it.
-        const numberLines = await tab(0)
-          .getByTestId(`recent-order-${order.id}`)
-          .evaluate((card, number) => {
-            const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
-            for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-              const at = node.textContent?.indexOf(number) ?? -1;
-              if (at < 0) continue;
+          await page.getByTestId('send-code').waitFor();
+          await fits('sign-in', [page.locator('body')]);
+          // The language selector's short names stay whole on one line, whatever the text size.
+          for (const id of ['seg-en', 'seg-ar']) {
+            const lines = await page.getByTestId(id).evaluate((button) => {
               const range = document.createRange();
-              range.setStart(node, at);
-              range.setEnd(node, at + number.length);
+              range.selectNodeContents(button);
               return new Set(
                 [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
               ).size;
-            }
-            return 0;
-          }, order.number);
-        expect.soft(numberLines, 'lines of the order number').toBe(1);
-        await tab(0).getByTestId(`recent-order-${order.id}`).scrollIntoViewIfNeeded();
-        await shot('home-recent-orders');
+            });
+            expect.soft(lines, `lines of ${id}`).toBe(1);
+          }
+          await signInOnScreen(page, request, SERVICE, { locale, phone });
 
-        // Notifications, from Home's bell.
-        await tab(0).getByTestId('notification-bell').click();
-        await expect(top.getByTestId(/^notification-/).first()).toBeVisible();
-        await fits('notifications', [top]);
-        await top.getByTestId('nav-back').click();
-        await expect(page.locator('.kv-nav-page')).toHaveCount(0);
+          const bar = page.locator('nav');
+          const tab = (i: number) => page.getByTestId(`tab-page-${i}`);
+          const top = page.locator('.kv-nav-page').last();
 
-        // Stores, a store and the product dialog.
-        await page.getByTestId('stores-tab').click();
-        await expect(tab(1).getByTestId('store-card-olaya-fresh-market')).toBeVisible();
-        await fits('stores', [tab(1), bar]);
-        await tab(1).getByTestId('store-card-olaya-fresh-market').click();
-        const product = top.locator('[data-testid^="product-itm-"]').first();
-        await expect(product).toBeVisible();
-        await fits('store', [top]);
-        await product.click();
-        const dialog = page.getByTestId('product-dialog');
-        await expect(dialog).toBeVisible();
-        // Two of them: the add button's amount at two digits before the point.
-        await dialog.getByTestId('dialog-plus').click();
-        await expect(dialog.getByTestId('dialog-quantity')).toHaveText('2');
-        await fits('product-dialog', [dialog]);
-        await page.keyboard.press('Escape');
-        await expect(dialog).toHaveCount(0);
-        await top.getByTestId('nav-back').click();
-        await expect(page.locator('.kv-nav-page')).toHaveCount(0);
+          // Home, with its recent order.
+          await expect(tab(0).getByTestId(`recent-order-${order.id}`)).toBeVisible();
+          await expect(tab(0).getByTestId('featured-stores')).toBeVisible();
+          await fits('home', [tab(0), bar]);
+          // A title too long for its line breaks before the order number, never inside it.
+          const numberLines = await tab(0)
+            .getByTestId(`recent-order-${order.id}`)
+            .evaluate((card, number) => {
+              const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
+              for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+                const at = node.textContent?.indexOf(number) ?? -1;
+                if (at < 0) continue;
+                const range = document.createRange();
+                range.setStart(node, at);
+                range.setEnd(node, at + number.length);
+                return new Set(
+                  [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+                ).size;
+              }
+              return 0;
+            }, order.number);
+          expect.soft(numberLines, 'lines of the order number').toBe(1);
+          await tab(0).getByTestId(`recent-order-${order.id}`).scrollIntoViewIfNeeded();
+          await shot('home-recent-orders');
 
-        // The basket and checkout.
-        await page.getByTestId('basket-tab').click();
-        await expect(tab(2).getByTestId('checkout-button')).toBeVisible();
-        await fits('basket', [tab(2), bar]);
-        await tab(2).getByTestId('checkout-button').click();
-        await expect(top.getByTestId('place-order')).toBeVisible();
-        await fits('checkout', [top]);
-        await top.getByTestId('nav-back').click();
-        await expect(page.locator('.kv-nav-page')).toHaveCount(0);
+          // Notifications, from Home's bell.
+          await tab(0).getByTestId('notification-bell').click();
+          await expect(top.getByTestId(/^notification-/).first()).toBeVisible();
+          await fits('notifications', [top]);
+          await top.getByTestId('nav-back').click();
+          await expect(page.locator('.kv-nav-page')).toHaveCount(0);
 
-        // Orders and the order page.
-        await page.getByTestId('orders-tab').click();
-        await expect(tab(3).getByTestId(`order-${order.id}`)).toBeVisible();
-        await fits('orders', [tab(3), bar]);
-        await tab(3).getByTestId(`order-${order.id}`).click();
-        await expect(top.getByTestId('order-tracker')).toBeVisible();
-        await expect(top.getByTestId('rate-order')).toBeVisible();
-        await fits('order', [top]);
-        await top.getByTestId('nav-back').click();
-        await expect(page.locator('.kv-nav-page')).toHaveCount(0);
+          // Stores, a store and the product dialog.
+          await page.getByTestId('stores-tab').click();
+          await expect(tab(1).getByTestId('store-card-olaya-fresh-market')).toBeVisible();
+          await fits('stores', [tab(1), bar]);
+          await tab(1).getByTestId('store-card-olaya-fresh-market').click();
+          const product = top.locator('[data-testid^="product-itm-"]').first();
+          await expect(product).toBeVisible();
+          await fits('store', [top]);
+          await product.click();
+          const dialog = page.getByTestId('product-dialog');
+          await expect(dialog).toBeVisible();
+          // Two of them: the add button's amount at two digits before the point.
+          await dialog.getByTestId('dialog-plus').click();
+          await expect(dialog.getByTestId('dialog-quantity')).toHaveText('2');
+          await fits('product-dialog', [dialog]);
+          await page.keyboard.press('Escape');
+          await expect(dialog).toHaveCount(0);
+          await top.getByTestId('nav-back').click();
+          await expect(page.locator('.kv-nav-page')).toHaveCount(0);
 
-        // The account, then its address form open.
-        await page.getByTestId('account-tab').click();
-        await expect(tab(4).getByTestId('profile-name')).toBeVisible();
-        await fits('account', [tab(4), bar]);
-        await tab(4).getByTestId('toggle-address-form').click();
-        await expect(tab(4).getByTestId('save-address')).toBeVisible();
-        await fits('address-form', [tab(4)]);
+          // The basket and checkout.
+          await page.getByTestId('basket-tab').click();
+          await expect(tab(2).getByTestId('checkout-button')).toBeVisible();
+          await fits('basket', [tab(2), bar]);
+          await tab(2).getByTestId('checkout-button').click();
+          await expect(top.getByTestId('place-order')).toBeVisible();
+          await fits('checkout', [top]);
+          await top.getByTestId('nav-back').click();
+          await expect(page.locator('.kv-nav-page')).toHaveCount(0);
+
+          // Orders and the order page.
+          await page.getByTestId('orders-tab').click();
+          await expect(tab(3).getByTestId(`order-${order.id}`)).toBeVisible();
+          await fits('orders', [tab(3), bar]);
+          await tab(3).getByTestId(`order-${order.id}`).click();
+          await expect(top.getByTestId('order-tracker')).toBeVisible();
+          await expect(top.getByTestId('rate-order')).toBeVisible();
+          await fits('order', [top]);
+          await top.getByTestId('nav-back').click();
+          await expect(page.locator('.kv-nav-page')).toHaveCount(0);
+
+          // The account, then its address form open.
+          await page.getByTestId('account-tab').click();
+          await expect(tab(4).getByTestId('profile-name')).toBeVisible();
+          await fits('account', [tab(4), bar]);
+          await tab(4).getByTestId('toggle-address-form').click();
+          await expect(tab(4).getByTestId('save-address')).toBeVisible();
+          await fits('address-form', [tab(4)]);
+        });
       });
-    });
+    }
   }
 }

@@ -6,7 +6,7 @@ import { S } from '../i18n.ts';
 import { renderScreen, testAppState, toasts } from '../testing/render.tsx';
 import { longFailure } from '../testing/layout.ts';
 import { failureText } from './failureText.ts';
-import { FAILURE_HOLD_MS, useToast } from './feedback.ts';
+import { FAILURE_HOLD_MS, useConfirm, useToast } from './feedback.ts';
 
 type Post = ReturnType<typeof useToast>;
 
@@ -198,4 +198,34 @@ describe('useToast: a long message', () => {
       expect(announced()).toEqual([`status polite: ${LONG[locale]}`]);
     },
   );
+});
+
+/** Asks its question as soon as it is drawn, as a screen does when a control is tapped. */
+function Asker({ locale }: { locale: 'en' | 'ar' }) {
+  const confirm = useConfirm();
+  useEffect(() => {
+    const s = new S(locale);
+    void confirm({
+      message: s.pick({ en: 'Replace the basket?', ar: 'استبدال السلة؟' }),
+      confirmText: s.save,
+      cancelText: s.back,
+    });
+  }, [confirm, locale]);
+  return null;
+}
+
+describe('useConfirm: its answers', () => {
+  it.each(['en', 'ar'] as const)('are buttons at least 44 px tall (%s)', async (locale) => {
+    const { state } = testAppState({ locale });
+    await state.boot();
+    const screen = await renderScreen(() => <Asker locale={locale} />, { state });
+    const ok = screen.getByTestId('confirm-ok');
+    const cancel = screen.getByTestId('confirm-cancel');
+    await expect.element(ok).toBeVisible();
+    await expect.element(cancel).toBeVisible();
+    for (const button of [ok, cancel]) {
+      // Its own height: the dialog scales in as it opens.
+      expect((button.element() as HTMLElement).offsetHeight).toBeGreaterThanOrEqual(44);
+    }
+  });
 });

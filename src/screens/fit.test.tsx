@@ -1,8 +1,9 @@
-// The screens at the narrow phone widths, in both languages: floating labels inside their fields, nothing
-// past the screen or its dialog, no order number cut, the app bar's bell a full target, and the weights
-// of the texts that sit inside Ionic's cards.
+// The screens at the narrow phone widths, in both languages: floating labels inside their fields and the
+// gaps of their outlines, counters that read in order, nothing past the screen or its dialog, no order
+// number cut, the app bar's bell a full target, the weights of the texts that sit inside Ionic's cards,
+// and text that grows with the phone's text size.
 import { IonContent, IonPage } from '@ionic/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { readCatalogEntry } from '../api/index.ts';
 import {
@@ -14,7 +15,17 @@ import {
   signedInApp,
   storeJson,
 } from '../testing/render.tsx';
-import { PHONE_WIDTHS, dialogBox, labelOutside, linesOf, overflows, phoneWidth } from '../testing/layout.ts';
+import {
+  PHONE_WIDTHS,
+  dialogBox,
+  fontsNotFollowing,
+  labelOutside,
+  labelOutsideNotch,
+  linesOf,
+  overflows,
+  phoneWidth,
+  textSize,
+} from '../testing/layout.ts';
 import { modalPresented } from '../testing/overlays.ts';
 import { useNav } from '../navigation/index.ts';
 import type { AppState } from '../state/AppState.ts';
@@ -22,6 +33,7 @@ import { AccountScreen } from './account/AccountScreen.tsx';
 import { HomeScreen } from './home/HomeScreen.tsx';
 import { OrderDetailScreen } from './orders/OrderDetailScreen.tsx';
 import { ProductDialog } from './shopping/ProductDialog.tsx';
+import { OrdersScreen } from './orders/OrdersScreen.tsx';
 import { StoresScreen } from './shopping/StoresScreen.tsx';
 
 const LOCALES = ['en', 'ar'] as const;
@@ -34,6 +46,29 @@ afterEach(async () => {
   await restore?.();
   restore = null;
 });
+
+/** The account page of a customer with one saved address. */
+async function accountScreen(locale: 'en' | 'ar') {
+  const app = await signedInApp({
+    locale,
+    routes: [{ method: 'GET', path: '/v1/me', body: consumerJson({ addresses: [addressJson()] }) }],
+  });
+  return renderScreen((s) => <AccountScreen state={s} />, { state: app.state });
+}
+
+/** Stores with one store and three unread notifications, once the bell's count is shown. */
+async function storesScreen(locale: 'en' | 'ar') {
+  const app = await signedInApp({
+    locale,
+    routes: [
+      { method: 'GET', path: '/v1/stores', body: [storeJson()] },
+      { method: 'GET', path: '/v1/notifications/unread-count', body: { count: 3 } },
+    ],
+  });
+  const screen = await renderScreen((s) => <StoresScreen state={s} />, { state: app.state });
+  await expect.element(screen.getByTestId('notification-badge')).toHaveTextContent('3');
+  return screen;
+}
 
 /** Every floating-label field in `root` whose label lies outside it, with how far. */
 function labelsOutside(root: Element): string[] {
@@ -68,6 +103,82 @@ describe('floating labels', () => {
       await expect.poll(() => labelsOutside(root)).toEqual([]);
     },
   );
+});
+
+/** Every raised floating label in `root` that runs past the gap in its outline, with how far. */
+function labelsOutsideNotch(root: Element): string[] {
+  return [...root.querySelectorAll('ion-input, ion-textarea')]
+    .map((f) => [f.getAttribute('data-testid'), Math.round(labelOutsideNotch(f))] as const)
+    .filter(([, px]) => px > 1)
+    .map(([id, px]) => `${id}: ${px} px`);
+}
+
+/** Left to right as drawn: each of `parts`, found in `el`'s text, by the left edge of its box. */
+function drawnOrder(el: Element, parts: readonly string[]): string[] {
+  const node = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE);
+  const text = node?.textContent ?? '';
+  const left = (part: string) => {
+    const range = document.createRange();
+    range.setStart(node!, text.indexOf(part));
+    range.setEnd(node!, text.indexOf(part) + part.length);
+    return range.getBoundingClientRect().left;
+  };
+  return [...parts].sort((a, b) => left(a) - left(b));
+}
+
+describe('the address form', () => {
+  async function openForm(locale: 'en' | 'ar') {
+    await atWidth(360);
+    const screen = await accountScreen(locale);
+    await screen.getByTestId('toggle-address-form').click();
+    await expect.element(screen.getByTestId('address-contactPhone')).toBeVisible();
+    return screen;
+  }
+
+  it.each(LOCALES)('puts every raised label in the gap of its outline (%s)', async (locale) => {
+    const screen = await openForm(locale);
+    const fields = [...screen.container.querySelectorAll('ion-input, ion-textarea')];
+    for (const field of fields) {
+      const input = field.querySelector('input, textarea');
+      if (input && !(input as HTMLInputElement).value) {
+        await userEvent.fill(
+          input,
+          field.getAttribute('data-testid') === 'address-contactPhone' ? '+966500000000' : 'Olaya',
+        );
+      }
+    }
+    await expect.poll(() => fields.every((f) => f.classList.contains('label-floating'))).toBe(true);
+    await expect.poll(() => labelsOutsideNotch(screen.container)).toEqual([]);
+  });
+
+  it.each(LOCALES)('reads its character counter as typed of allowed, left to right (%s)', async (locale) => {
+    const screen = await openForm(locale);
+    await userEvent.fill(screen.getByTestId('address-driverNotes').getByRole('textbox'), 'Ring twice.');
+    const counter = screen.getByTestId('address-driverNotes').element().querySelector('.counter');
+    await expect.poll(() => counter?.textContent).toMatch(/^11 \/ \d+$/);
+    const limit = counter!.textContent!.split(' / ')[1]!;
+    expect(drawnOrder(counter!, ['11', limit])).toEqual(['11', limit]);
+  });
+});
+
+describe('at 200 % text', () => {
+  it.each(LOCALES)(
+    'every text of the account page and its address form grows with it (%s)',
+    async (locale) => {
+      await atWidth(360);
+      const screen = await accountScreen(locale);
+      await screen.getByTestId('toggle-address-form').click();
+      await expect.element(screen.getByTestId('save-address')).toBeVisible();
+      expect(fontsNotFollowing(screen.container)).toEqual([]);
+    },
+  );
+
+  it.each(LOCALES)('every text of Stores grows with it (%s)', async (locale) => {
+    await atWidth(360);
+    const screen = await storesScreen(locale);
+    await expect.poll(() => screen.container.querySelector('[data-testid^="store-card-"]')).not.toBeNull();
+    expect(fontsNotFollowing(screen.container)).toEqual([]);
+  });
 });
 
 describe('the product dialog', () => {
@@ -135,19 +246,30 @@ describe('Home at 320 px', () => {
   );
 });
 
+describe('the orders list at 320 px and 200 % text', () => {
+  it.each(LOCALES)('keeps the order number whole on one line, inside its card (%s)', async (locale) => {
+    await atWidth(320);
+    const large = textSize(200);
+    onTestFinished(large.restore);
+    const app = await signedInApp({
+      locale,
+      routes: [{ method: 'GET', path: '/v1/orders', body: [orderJson({ number: 'KV-100234' })] }],
+    });
+    const screen = await renderScreen((s) => <OrdersScreen state={s} onOpenBasket={() => {}} />, {
+      state: app.state,
+    });
+    const card = screen.getByTestId('order-order-1');
+    await expect.element(card).toHaveTextContent('KV-100234');
+    expect(linesOf(card.element(), 'KV-100234')).toBe(1);
+    expect(overflows(card.element(), card.element())).toEqual([]);
+  });
+});
+
 describe('the Stores bar at 320 px', () => {
   it.each(LOCALES)('holds its title and a bell of at least 44×44 inside the screen (%s)', async (locale) => {
     await atWidth(320);
-    const app = await signedInApp({
-      locale,
-      routes: [
-        { method: 'GET', path: '/v1/stores', body: [storeJson()] },
-        { method: 'GET', path: '/v1/notifications/unread-count', body: { count: 3 } },
-      ],
-    });
-    const screen = await renderScreen((s) => <StoresScreen state={s} />, { state: app.state });
+    const screen = await storesScreen(locale);
     const bell = screen.getByTestId('notification-bell');
-    await expect.element(screen.getByTestId('notification-badge')).toHaveTextContent('3');
     const box = bell.element().getBoundingClientRect();
     expect(box.width).toBeGreaterThanOrEqual(44);
     expect(box.height).toBeGreaterThanOrEqual(44);

@@ -124,3 +124,57 @@ export function onScreen(el: Element): boolean {
   const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
   return inside && hit !== null && el.contains(hit);
 }
+
+/**
+ * How far the raised floating label of an outlined field runs past the gap left for it in the
+ * outline's top edge, in pixels (0 when it sits in the gap, or is not raised).
+ */
+export function labelOutsideNotch(field: Element): number {
+  if (!field.classList.contains('label-floating')) return 0;
+  const root = field.shadowRoot ?? field;
+  const label = root.querySelector('.label-text-wrapper');
+  const notch = root.querySelector('.input-outline-notch, .textarea-outline-notch');
+  if (!label || !notch) throw new Error(`${field.tagName} has no outlined floating label`);
+  const l = label.getBoundingClientRect();
+  const n = notch.getBoundingClientRect();
+  return Math.max(0, n.left - l.left, l.right - n.right);
+}
+
+/**
+ * Sets the phone's text size as the platform does, through the root's font size (Ionic's dynamic
+ * font scaling leaves the root at the platform's size); `restore` puts the default back.
+ */
+export function textSize(percent: number): { restore: () => void } {
+  const root = document.documentElement;
+  const before = root.style.fontSize;
+  root.style.fontSize = `${percent}%`;
+  return {
+    restore: () => {
+      root.style.fontSize = before;
+    },
+  };
+}
+
+/**
+ * Every element of `root` (shadow roots included) with text of its own whose font size does not
+ * grow with the phone's text size: at 200 % it must be twice what it is at 100 %.
+ */
+export function fontsNotFollowing(root: Element): string[] {
+  const texts: Element[] = [];
+  const visit = (el: Element) => {
+    if ([...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()))
+      texts.push(el);
+    for (const child of el.children) visit(child);
+    if (el.shadowRoot) for (const child of el.shadowRoot.children) visit(child);
+  };
+  visit(root);
+  const sizes = () => texts.map((el) => parseFloat(getComputedStyle(el).fontSize));
+  const normal = sizes();
+  const large = textSize(200);
+  const doubled = sizes();
+  large.restore();
+  return texts.flatMap((el, i) => {
+    const [at100, at200] = [normal[i]!, doubled[i]!];
+    return Math.abs(at200 / at100 - 2) > 0.02 ? [`${describe(el)}: ${at100} px, ${at200} px at 200 %`] : [];
+  });
+}

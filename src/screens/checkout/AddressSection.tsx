@@ -207,7 +207,12 @@ export function AddressSection({ state }: { state: AppState }) {
                 key={key}
                 {...common}
                 {...(key === 'contactPhone'
-                  ? { type: 'tel', inputmode: 'tel', autocomplete: 'tel', dir: 'ltr' }
+                  ? {
+                      type: 'tel',
+                      inputmode: 'tel',
+                      autocomplete: 'tel',
+                      className: `${common.className} kv-address-phone`,
+                    }
                   : { type: 'text' })}
                 onIonInput={(e) => setValue(key, e.detail.value ?? '')}
               />

@@ -5,6 +5,7 @@ import type { CatalogEntry, L10n, Order, Store } from '../../api/index.ts';
 import { Amount } from '../../components/Amount.tsx';
 import { useToast } from '../../components/feedback.ts';
 import { Ltr } from '../../components/Ltr.tsx';
+import { OrderTitle } from '../../components/OrderTitle.tsx';
 import { NotificationBell } from './NotificationBell.tsx';
 import { OfflineBanner } from '../../components/OfflineBanner.tsx';
 import { useLoad } from '../../components/useLoad.ts';
@@ -318,9 +319,6 @@ interface RecentOrderProps {
 }
 
 function _RecentOrder({ order, s, onOpen }: RecentOrderProps) {
-  // The number is kept on one line: a long title breaks before it, never inside it.
-  const title = s.orderNumber(order.number);
-  const at = title.indexOf(order.number);
   return (
     <button type="button" className="kv-home-card" data-testid={`recent-order-${order.id}`} onClick={onOpen}>
       <span className="kv-home-order-icon" aria-hidden="true">
@@ -328,15 +326,7 @@ function _RecentOrder({ order, s, onOpen }: RecentOrderProps) {
       </span>
       <span className="kv-home-card-text">
         <span className="kv-home-card-title">
-          {at < 0 ? (
-            title
-          ) : (
-            <>
-              {title.slice(0, at)}
-              <Ltr className="kv-home-order-number">{order.number}</Ltr>
-              {title.slice(at + order.number.length)}
-            </>
-          )}
+          <OrderTitle number={order.number} s={s} />
         </span>
         <span className="kv-home-card-sub">
           {s.pick(order.storeName)} · {s.status(order.status)}

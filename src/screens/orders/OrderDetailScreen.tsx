@@ -6,6 +6,7 @@ import type { JsonObject, L10n, Order, OrderAddress } from '../../api/index.ts';
 import { BusyButton } from '../../components/BusyButton.tsx';
 import { Amount } from '../../components/Amount.tsx';
 import { failureText } from '../../components/failureText.ts';
+import { OrderTitle } from '../../components/OrderTitle.tsx';
 import { useConfirm, useToast } from '../../components/feedback.ts';
 import { PageFrame } from '../../components/PageFrame.tsx';
 import { OrderTracker } from './OrderTracker.tsx';
@@ -104,7 +105,7 @@ export function OrderDetailScreen({ state, orderId, onOpenBasket, initialOrder }
     <PageFrame
       load={shownLoad}
       texts={s}
-      title={(shown) => s.orderNumber(shown.number)}
+      title={(shown) => <OrderTitle number={shown.number} s={s} />}
       testId="order-detail"
       noErrorIcon
     >

@@ -4,6 +4,7 @@ import type { Order } from '../../api/index.ts';
 import { Amount } from '../../components/Amount.tsx';
 import { EmptyPanel } from '../../components/LoadFrame.tsx';
 import { Ltr } from '../../components/Ltr.tsx';
+import { OrderTitle } from '../../components/OrderTitle.tsx';
 import { PageFrame } from '../../components/PageFrame.tsx';
 import { useLoad } from '../../components/useLoad.ts';
 import { VirtualList } from '../../components/VirtualList.tsx';
@@ -86,7 +87,9 @@ function _OrderCard({ order, s, onOpen }: { order: Order; s: S; onOpen: () => vo
     <IonCard button className="kv-order-card" data-testid={`order-${order.id}`} onClick={onOpen}>
       <IonCardContent>
         <div className="kv-order-line">
-          <span className="kv-order-number">{s.orderNumber(order.number)}</span>
+          <span className="kv-order-number">
+            <OrderTitle number={order.number} s={s} />
+          </span>
           <span
             className="kv-order-status"
             data-testid="order-status"

@@ -36,9 +36,11 @@ const NO_ROWS: readonly CatalogueRow[] = [];
 /** At or under this stock a card warns that little is left. */
 const LOW_STOCK = 5;
 
-// The header is 172 tall when expanded and pinned at the bar's 56 when collapsed.
-const HEADER_EXPANDED = 172;
-const HEADER_COLLAPSED = 56;
+// Expanded, the header holds the seller note from 52 px under its top and the title 14 px above its
+// bottom, with 8 px between; it is 116 px taller than its 56 px bar, or more when large text needs it.
+const HEADER_GROW = 116;
+const NOTE_TOP = 52;
+const HEADER_BAR = 56;
 
 function canAdd(entry: CatalogEntry): boolean {
   return entry.available && (entry.stockQuantity === null || entry.stockQuantity >= 1);
@@ -342,9 +344,22 @@ function useCollapsingHeader() {
     if (!header || !page) return;
     let frame = 0;
     let top = 0;
+    let grow = HEADER_GROW;
+    // Measured while expanded only: collapsing shrinks the title, which must not shrink the room.
+    const note = header.querySelector<HTMLElement>('.kv-seller-note');
+    const title = header.querySelector<HTMLElement>('.kv-store-title');
+    const measure = () => {
+      if (top > 0 || !note || !title) return;
+      const needed = NOTE_TOP - HEADER_BAR + note.offsetHeight + 8 + title.offsetHeight + 14;
+      grow = Math.max(HEADER_GROW, Math.ceil(needed));
+      page.style.setProperty('--kv-head-grow', `${grow}px`);
+    };
+    const sizes = new ResizeObserver(measure);
+    if (note) sizes.observe(note);
+    if (title) sizes.observe(title);
     const apply = () => {
       frame = 0;
-      const t = Math.min(1, Math.max(0, top / (HEADER_EXPANDED - HEADER_COLLAPSED)));
+      const t = Math.min(1, Math.max(0, top / grow));
       header.style.setProperty('--kv-collapse', t.toFixed(3));
     };
     const onScroll = (event: Event) => {
@@ -357,6 +372,7 @@ function useCollapsingHeader() {
     document.addEventListener('scroll', onScroll, { capture: true, passive: true });
     return () => {
       document.removeEventListener('scroll', onScroll, { capture: true });
+      sizes.disconnect();
       cancelAnimationFrame(frame);
     };
   }, []);
