@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException, KalvoroApi, pathSegment } from '../api/index.ts';
+import { ApiException, pathSegment } from '../api/index.ts';
 import { S } from '../i18n.ts';
-import { tableClient } from '../testing/tableClient.ts';
+import { testAppState } from '../testing/render.tsx';
 import { MAX_FAILURE_TEXT, boundedText, failureText } from './failureText.ts';
 
 describe('failure texts', () => {
@@ -39,12 +39,8 @@ describe('failure texts', () => {
 
   /** What the store list fails with when the service answers `status` with `body`. */
   const failureOf = (status: number, body: unknown) =>
-    new KalvoroApi(
-      'https://service.test',
-      15000,
-      tableClient([{ method: 'GET', path: '/v1/stores', status, body }]),
-    )
-      .listStores()
+    testAppState({ routes: [{ method: 'GET', path: '/v1/stores', status, body }] })
+      .state.api.listStores()
       .then(
         () => expect.unreachable('the call succeeded'),
         (e: unknown) => e,
