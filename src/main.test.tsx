@@ -56,6 +56,7 @@ describe('KalvoroApp frames', () => {
     await renderApp(state);
     await expect.element(splash()).toBeVisible();
     await expect.element(splash().getByRole('img', { name: 'Kalvoro' })).toBeVisible();
+    await expect.element(page.getByRole('main')).toContainElement(splash().element());
     expect(splash().element().textContent).toBe('');
 
     await state.boot();
