@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, test } from './fixtures';
-import { codeFor, field, freshPhone, seedId } from './helpers';
+import { advance, codeFor, field, freshPhone, seedId } from './helpers';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
@@ -109,7 +109,9 @@ for (const locale of ['en', 'ar'] as const) {
     await expect(page.getByTestId('place-order')).toBeEnabled();
     await expectScreenAccessible(page, 'checkout');
     await page.getByTestId('fulfilment-pickup').click();
+    const placed = page.waitForResponse((r) => r.url().endsWith('/v1/checkout') && r.ok());
     await page.getByTestId('place-order').click();
+    const { id: orderId } = (await (await placed).json()) as { id: string };
     await expect(page.getByTestId('order-detail')).toBeVisible();
     await expect(page.getByTestId('place-order')).toHaveCount(0);
     await expectScreenAccessible(page, 'order');
@@ -129,11 +131,19 @@ for (const locale of ['en', 'ar'] as const) {
     await expect(page.getByTestId('language-selector')).toBeVisible();
     await expectScreenAccessible(page, 'account');
 
-    // A fresh start reads the order and the notification it brought.
+    // Ready and collected: a fresh start reads the order, which can now be rated, and the
+    // notifications it brought.
+    const card = page.getByTestId(`order-${orderId}`);
+    await advance(request, orderId, 'completed');
     await page.reload();
     await page.getByTestId('orders-tab').click();
-    await expect(page.getByTestId('orders-list').locator('[data-testid^="order-"]').first()).toBeVisible();
+    await expect(card).toBeVisible();
     await expectScreenAccessible(page, 'orders');
+    await card.click();
+    await expect(page.getByTestId('rate-order')).toBeVisible();
+    await expectScreenAccessible(page, 'order, to rate');
+    await page.getByTestId('nav-back').click();
+    await expect(page.getByTestId('order-detail')).toHaveCount(0);
 
     await page.getByTestId('home-tab').click();
     await home.getByTestId('notification-bell').click();
