@@ -39,6 +39,7 @@ const TEXTS: ReadonlyArray<readonly [TextKey, string, string]> = [
   ['notFound', 'Not found', 'غير موجود'],
   ['storeGone', 'This store is no longer available', 'هذا المتجر لم يعد متاحاً'],
   ['unreadableAnswer', 'The server sent an answer that cannot be read', 'تعذرت قراءة رد الخادم'],
+  ['deviceFailure', 'Something went wrong on this device', 'حدث خطأ على هذا الجهاز'],
   ['fullName', 'Full name', 'الاسم الكامل'],
   ['language', 'Language', 'اللغة'],
   ['tagline', 'Your neighborhood groceries, beautifully delivered', 'بقالة حيّك، تصلك بكل أناقة'],

@@ -119,6 +119,7 @@ const CATALOGUE = {
   notFound: { en: 'Not found', ar: 'غير موجود' },
   storeGone: { en: 'This store is no longer available', ar: 'هذا المتجر لم يعد متاحاً' },
   unreadableAnswer: { en: 'The server sent an answer that cannot be read', ar: 'تعذرت قراءة رد الخادم' },
+  deviceFailure: { en: 'Something went wrong on this device', ar: 'حدث خطأ على هذا الجهاز' },
 } as const satisfies Record<string, L10n>;
 
 export type TextKey = keyof typeof CATALOGUE;

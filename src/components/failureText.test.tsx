@@ -73,6 +73,8 @@ describe('failure texts', () => {
       'لم يرسل الخادم رمز الجلسة',
     ],
     [thrown(() => pathSegment('..')), 'غير موجود'],
+    // A failure of the device's own, such as its key store not answering.
+    [new Error('Device store did not answer'), 'حدث خطأ على هذا الجهاز'],
   ])('%s reads in Arabic', (error, ar) => {
     expect(failureText(error, new S('en'))).toBe(error.message);
     expect(failureText(error, new S('ar'))).toBe(ar);

@@ -10,6 +10,7 @@ export interface FailureTexts {
   readonly notFound: string;
   readonly storeGone: string;
   readonly unreadableAnswer: string;
+  readonly deviceFailure: string;
   httpStatus(status: number): string;
 }
 
@@ -25,8 +26,11 @@ export const MAX_FAILURE_TEXT = 300;
 export function failureText(error: unknown, texts: FailureTexts): string {
   if (isNetworkError(error)) return texts.errorOffline;
   if (error instanceof ApiException && error.own !== null) return ownText(error.own, error.status, texts);
-  // The English description names the record and key, which helps a report; Arabic gets a sentence.
-  if (error instanceof RecordFormatError && texts.isAr) return texts.unreadableAnswer;
+  // Any other failure is the app's own, described in English (a record's names the key it could not
+  // read, which helps a report); Arabic gets a sentence.
+  if (!(error instanceof ApiException) && texts.isAr) {
+    return error instanceof RecordFormatError ? texts.unreadableAnswer : texts.deviceFailure;
+  }
   return boundedText(errorText(error));
 }
 
