@@ -31,6 +31,15 @@ const TEXTS: ReadonlyArray<readonly [TextKey, string, string]> = [
   ['stepDone', 'done', 'تمت'],
   ['stepCurrent', 'current step', 'الخطوة الحالية'],
   ['stepUpcoming', 'upcoming', 'لم تتم بعد'],
+  ['priceWas', 'Was', 'كان'],
+  ['priceNow', 'Now', 'الآن'],
+  ['close', 'Close', 'إغلاق'],
+  ['invalidResponse', 'Invalid server response', 'رد الخادم غير صالح'],
+  ['missingToken', 'Missing session token', 'لم يرسل الخادم رمز الجلسة'],
+  ['notFound', 'Not found', 'غير موجود'],
+  ['storeGone', 'This store is no longer available', 'هذا المتجر لم يعد متاحاً'],
+  ['unreadableAnswer', 'The server sent an answer that cannot be read', 'تعذرت قراءة رد الخادم'],
+  ['deviceFailure', 'Something went wrong on this device', 'حدث خطأ على هذا الجهاز'],
   ['fullName', 'Full name', 'الاسم الكامل'],
   ['language', 'Language', 'اللغة'],
   ['tagline', 'Your neighborhood groceries, beautifully delivered', 'بقالة حيّك، تصلك بكل أناقة'],
@@ -273,6 +282,23 @@ describe('phrases', () => {
     ['AR', 5, 'Only 5 left'],
   ])('onlyLeft in %s of %d is %j', (code, quantity, shown) => {
     expect(new S(code).onlyLeft(quantity)).toBe(shown);
+  });
+
+  // A control's name starts with what it shows: the count, where one is shown.
+  it.each([
+    ['en', (s: S) => s.addNamed('Milk'), 'Add Milk to basket'],
+    ['ar', (s: S) => s.addNamed('حليب'), 'أضف حليب إلى السلة'],
+    ['en', (s: S) => s.addMoreNamed(2, 'Milk'), '2 in your basket, add one more Milk'],
+    ['ar', (s: S) => s.addMoreNamed(2, 'حليب'), '2 في سلتك، أضف واحداً آخر من حليب'],
+    ['en', (s: S) => s.removeNamed('Milk'), 'Remove Milk'],
+    ['ar', (s: S) => s.decreaseNamed('حليب'), 'تقليل كمية حليب'],
+    ['en', (s: S) => s.increaseNamed('Milk'), 'Increase quantity of Milk'],
+    ['en', (s: S) => s.basketCounted(5), '5, Basket'],
+    ['ar', (s: S) => s.basketCounted(5), '5، السلة'],
+    ['en', (s: S) => s.httpStatus(502), 'HTTP 502'],
+    ['ar', (s: S) => s.httpStatus(502), 'خطأ من الخادم (\u2066HTTP 502\u2069)'],
+  ])('in %s: %s gives %j', (code, text, shown) => {
+    expect(text(new S(code))).toBe(shown);
   });
 });
 

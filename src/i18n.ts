@@ -109,6 +109,17 @@ const CATALOGUE = {
   stepDone: { en: 'done', ar: 'تمت' },
   stepCurrent: { en: 'current step', ar: 'الخطوة الحالية' },
   stepUpcoming: { en: 'upcoming', ar: 'لم تتم بعد' },
+  // An offer's two amounts, each heard with the word that tells them apart.
+  priceWas: { en: 'Was', ar: 'كان' },
+  priceNow: { en: 'Now', ar: 'الآن' },
+  close: { en: 'Close', ar: 'إغلاق' },
+  // Failures the app words itself; the English ones are the client's own messages.
+  invalidResponse: { en: 'Invalid server response', ar: 'رد الخادم غير صالح' },
+  missingToken: { en: 'Missing session token', ar: 'لم يرسل الخادم رمز الجلسة' },
+  notFound: { en: 'Not found', ar: 'غير موجود' },
+  storeGone: { en: 'This store is no longer available', ar: 'هذا المتجر لم يعد متاحاً' },
+  unreadableAnswer: { en: 'The server sent an answer that cannot be read', ar: 'تعذرت قراءة رد الخادم' },
+  deviceFailure: { en: 'Something went wrong on this device', ar: 'حدث خطأ على هذا الجهاز' },
 } as const satisfies Record<string, L10n>;
 
 export type TextKey = keyof typeof CATALOGUE;
@@ -126,6 +137,39 @@ const PHRASES = {
   orderNumber: phrase(
     (number: string) => `Order ${number}`,
     (number: string) => `الطلب ${number}`,
+  ),
+  /** A card's add button: the product it adds. */
+  addNamed: phrase(
+    (name: string) => `Add ${name} to basket`,
+    (name: string) => `أضف ${name} إلى السلة`,
+  ),
+  /** A card's add button once the basket holds some: the count it shows comes first. */
+  addMoreNamed: phrase(
+    (count: number, name: string) => `${count} in your basket, add one more ${name}`,
+    (count: number, name: string) => `${count} في سلتك، أضف واحداً آخر من ${name}`,
+  ),
+  /** A basket line's buttons, each naming the line's product. */
+  removeNamed: phrase(
+    (name: string) => `Remove ${name}`,
+    (name: string) => `إزالة ${name}`,
+  ),
+  decreaseNamed: phrase(
+    (name: string) => `Decrease quantity of ${name}`,
+    (name: string) => `تقليل كمية ${name}`,
+  ),
+  increaseNamed: phrase(
+    (name: string) => `Increase quantity of ${name}`,
+    (name: string) => `زيادة كمية ${name}`,
+  ),
+  /** The basket tab with its badge: the count it shows comes first. */
+  basketCounted: phrase(
+    (count: number) => `${count}, Basket`,
+    (count: number) => `${count}، السلة`,
+  ),
+  /** An error answer of the service's that brought no message of its own. */
+  httpStatus: phrase(
+    (status: number) => `HTTP ${status}`,
+    (status: number) => `خطأ من الخادم (\u2066HTTP ${status}\u2069)`,
   ),
   /** A product card's warning that little is left. */
   onlyLeft: phrase(

@@ -10,6 +10,7 @@ import type { TabPage } from './shell.tsx';
 import { HomeShell } from './shell.tsx';
 import type { AppState } from './state/AppState.ts';
 import { basketJson, consumerJson, renderScreen, signedInRoutes, testAppState } from './testing/render.tsx';
+import { expectAccessible, WCAG_AA } from './testing/a11y.ts';
 
 /** A profile route that fails the first `failures` times, then answers. */
 function flakyProfile(failures: number, quantities: number[] = []) {
@@ -55,6 +56,7 @@ describe('KalvoroApp frames', () => {
     await renderApp(state);
     await expect.element(splash()).toBeVisible();
     await expect.element(splash().getByRole('img', { name: 'Kalvoro' })).toBeVisible();
+    await expect.element(page.getByRole('main')).toContainElement(splash().element());
     expect(splash().element().textContent).toBe('');
 
     await state.boot();
@@ -382,22 +384,10 @@ describe('OfflineBanner', () => {
     expect(box.height).toBeGreaterThanOrEqual(44);
     await button.click();
     expect(onRetry).toHaveBeenCalledTimes(1);
-    const results = await axe.run(screen.container, { runOnly: ['wcag2a', 'wcag2aa'] });
+    const results = await axe.run(screen.container, { runOnly: WCAG_AA });
     expect(results.violations.map((v) => v.id)).toEqual([]);
   });
 });
-
-async function expectAccessible(container: HTMLElement, controls: string[]) {
-  const results = await axe.run(container, { runOnly: ['wcag2a', 'wcag2aa'] });
-  expect(
-    results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-  ).toEqual([]);
-  for (const id of controls) {
-    const box = page.getByTestId(id).element().getBoundingClientRect();
-    expect(box.width, id).toBeGreaterThanOrEqual(44);
-    expect(box.height, id).toBeGreaterThanOrEqual(44);
-  }
-}
 
 describe('accessibility', () => {
   it.each(['en', 'ar'] as const)('connection screen (%s)', async (locale) => {
@@ -417,9 +407,13 @@ describe('accessibility', () => {
     await state.boot();
     const screen = await renderApp(state);
     await expect.element(page.getByTestId('basket-badge')).toBeVisible();
+    // The name starts with the count the tab shows.
     await expect
       .element(page.getByTestId('basket-tab'))
-      .toHaveAccessibleName(locale === 'ar' ? 'السلة' : 'Basket');
+      .toHaveAccessibleName(locale === 'ar' ? '5، السلة' : '5, Basket');
+    await expect
+      .element(page.getByRole('navigation').getByRole('tab', { selected: true }))
+      .toHaveAttribute('data-testid', 'home-tab');
     await expectAccessible(screen.container, [
       'home-tab',
       'stores-tab',

@@ -115,11 +115,12 @@ function SignedInFrames({ frame, state }: { frame: SignedInFrame; state: AppStat
 
 function Splash() {
   return (
-    <div className="kv-splash">
+    // A main part, as every frame has, for a screen reader to land on while the app starts.
+    <main className="kv-splash">
       <div className="kv-splash-mark" data-testid="splash">
         <KalvoroLogo height={42} reverse />
       </div>
-    </div>
+    </main>
   );
 }
 

@@ -60,7 +60,7 @@ const SPECS = {
     sample: (m) => m.StoreSample,
   }),
   ProductDialog: spec('dialog', () => import('./screens/shopping/ProductDialog.tsx'), {
-    icons: [add, remove],
+    icons: [add, remove, close],
   }),
   OrderDetailScreen: spec('pushed', () => import('./screens/orders/OrderDetailScreen.tsx'), {
     // With its tracker's and its rating's.

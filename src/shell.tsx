@@ -4,16 +4,7 @@
 import { IonApp, IonBadge, IonRippleEffect } from '@ionic/react';
 import { basketOutline, homeOutline, personOutline, receiptOutline, storefrontOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import {
-  startTransition,
-  Suspense,
-  useCallback,
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { startTransition, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { iconsAhead } from './ahead/icons.ts';
 import { signedInStart } from './ahead/plan.ts';
@@ -110,7 +101,6 @@ export function HomeShell({ state, pages: tabPages = shellPages }: HomeShellProp
   const [tabIndex, setTabIndex] = useState<TabIndex>(0);
   const selectTab = useCallback((index: TabIndex) => setTabIndex(index), []);
   const count = state.basketCount;
-  const badgeId = useId();
   const { drawAhead } = useNav();
   // The shown tab is drawn first, then the hidden ones in tab order, as the start-up plan says.
   const [startOrder] = useState(() => [tabIndex, ...TAB_ORDER.filter((tab) => tab !== tabIndex)]);
@@ -153,40 +143,42 @@ export function HomeShell({ state, pages: tabPages = shellPages }: HomeShellProp
           )}
         </TabPane>
       ))}
-      <nav className="kv-navbar" role="tablist">
-        {BAR.map(({ tab, testId, icon, label, basket }) =>
-          basket ? (
-            <button
-              key={tab}
-              type="button"
-              className="kv-basket-button ion-activatable"
-              data-testid={testId}
-              role="tab"
-              aria-label={s[label]}
-              aria-selected={tabIndex === tab}
-              aria-current={tabIndex === tab ? 'page' : undefined}
-              aria-describedby={count >= 1 ? badgeId : undefined}
-              onClick={() => selectTab(tab)}
-            >
-              <Icon className="kv-basket-icon" icon={icon} aria-hidden="true" />
-              {count >= 1 && (
-                <IonBadge id={badgeId} className="kv-basket-badge" data-testid="basket-badge">
-                  {count}
-                </IonBadge>
-              )}
-              <IonRippleEffect type="unbounded" />
-            </button>
-          ) : (
-            <_NavItem
-              key={tab}
-              icon={icon}
-              label={s[label]}
-              selected={tabIndex === tab}
-              onTap={() => selectTab(tab)}
-              testId={testId}
-            />
-          ),
-        )}
+      {/* A landmark to move to; the tabs inside keep their selected state. */}
+      <nav className="kv-navbar">
+        <div className="kv-navbar-tabs" role="tablist">
+          {BAR.map(({ tab, testId, icon, label, basket }) =>
+            basket ? (
+              <button
+                key={tab}
+                type="button"
+                className="kv-basket-button ion-activatable"
+                data-testid={testId}
+                role="tab"
+                aria-label={count >= 1 ? s.basketCounted(count) : s[label]}
+                aria-selected={tabIndex === tab}
+                aria-current={tabIndex === tab ? 'page' : undefined}
+                onClick={() => selectTab(tab)}
+              >
+                <Icon className="kv-basket-icon" icon={icon} aria-hidden="true" />
+                {count >= 1 && (
+                  <IonBadge className="kv-basket-badge" data-testid="basket-badge">
+                    {count}
+                  </IonBadge>
+                )}
+                <IonRippleEffect type="unbounded" />
+              </button>
+            ) : (
+              <_NavItem
+                key={tab}
+                icon={icon}
+                label={s[label]}
+                selected={tabIndex === tab}
+                onTap={() => selectTab(tab)}
+                testId={testId}
+              />
+            ),
+          )}
+        </div>
       </nav>
     </div>
   );

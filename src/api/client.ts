@@ -81,12 +81,16 @@ export function positionQuery(position: GeoPoint): string {
  * has no UTF-8 bytes to encode.
  */
 export function pathSegment(value: string): string {
-  if (value === '' || value === '.' || value === '..') throw new ApiException('NOT_FOUND', 'Not found');
+  if (value === '' || value === '.' || value === '..') throw notFound();
   try {
     return encodeURIComponent(value);
   } catch {
-    throw new ApiException('NOT_FOUND', 'Not found');
+    throw notFound();
   }
+}
+
+function notFound(): ApiException {
+  return new ApiException('NOT_FOUND', 'Not found', null, null, 'notFound');
 }
 
 const TIMED_OUT = Symbol('timed out');
@@ -105,24 +109,22 @@ class FormatFailure extends Error {}
 /** The ApiException for an error answer (status 400 or above), from its decoded text. */
 function errorAnswer(status: number, text: string): ApiException {
   const fallback = `HTTP ${status}`;
+  const unreadable = () => new ApiException('INTERNAL', fallback, status, null, 'httpStatus');
   let value: JsonValue;
   try {
     value = parseJson(text);
   } catch {
-    return new ApiException('INTERNAL', fallback, status);
+    return unreadable();
   }
-  if (!isJsonObject(value)) return new ApiException('INTERNAL', fallback, status);
+  if (!isJsonObject(value)) return unreadable();
   const { code, message, details } = value;
-  if (code !== undefined && code !== null && typeof code !== 'string') {
-    return new ApiException('INTERNAL', fallback, status);
-  }
-  if (message !== undefined && message !== null && typeof message !== 'string') {
-    return new ApiException('INTERNAL', fallback, status);
-  }
-  if (details !== undefined && details !== null && !isJsonObject(details)) {
-    return new ApiException('INTERNAL', fallback, status);
-  }
-  return new ApiException(code ?? 'INTERNAL', message ?? fallback, status, details ?? null);
+  if (code !== undefined && code !== null && typeof code !== 'string') return unreadable();
+  if (message !== undefined && message !== null && typeof message !== 'string') return unreadable();
+  if (details !== undefined && details !== null && !isJsonObject(details)) return unreadable();
+  // Without a message of the service's, the words are ours.
+  return message === undefined || message === null
+    ? new ApiException(code ?? 'INTERNAL', fallback, status, details ?? null, 'httpStatus')
+    : new ApiException(code ?? 'INTERNAL', message, status, details ?? null);
 }
 
 /** What a checkout sends: "addressId" only when not null, "notes" only when not empty. */
@@ -310,7 +312,7 @@ export class KalvoroApi {
       return await answer;
     } catch (e) {
       // Each caller gets a failure of its own, so none sees what another did with it.
-      if (e instanceof ApiException) throw new ApiException(e.code, e.message, e.status, e.details);
+      if (e instanceof ApiException) throw new ApiException(e.code, e.message, e.status, e.details, e.own);
       throw e;
     }
   }
@@ -371,7 +373,9 @@ export class KalvoroApi {
         if (e.isAuthenticationError && token !== null) this.onAuthenticationFailure?.(token, e);
         throw e;
       }
-      if (e instanceof FormatFailure) throw new ApiException('INVALID_RESPONSE', 'Invalid server response');
+      if (e instanceof FormatFailure) {
+        throw new ApiException('INVALID_RESPONSE', 'Invalid server response', null, null, 'invalidResponse');
+      }
       throw connectionFailure();
     } finally {
       clearTimeout(timer);

@@ -1,22 +1,32 @@
 import type { JsonObject } from './json.ts';
 
+/**
+ * Which of the app's own fixed messages a failure carries. These are written here in English; a
+ * screen puts them into the customer's language. A message the service sent has none.
+ */
+export type OwnMessage = 'httpStatus' | 'invalidResponse' | 'missingToken' | 'notFound' | 'storeGone';
+
 /** The one failure type of service calls. Its text form is its message alone. */
 export class ApiException extends Error {
   readonly code: string;
   readonly status: number | null;
   readonly details: JsonObject | null;
+  /** Set when the message is one of the app's own rather than the service's. */
+  readonly own: OwnMessage | null;
 
   constructor(
     code: string,
     message: string,
     status: number | null = null,
     details: JsonObject | null = null,
+    own: OwnMessage | null = null,
   ) {
     super(message);
     this.name = 'ApiException';
     this.code = code;
     this.status = status;
     this.details = details;
+    this.own = own;
   }
 
   /** Status 401 with any code, or code "UNAUTHENTICATED" with any status. */

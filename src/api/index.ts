@@ -22,6 +22,7 @@ export {
   isNetworkError,
   timeoutFailure,
 } from './errors.ts';
+export type { OwnMessage } from './errors.ts';
 export { fetchClientFactory } from './http.ts';
 export type { ClientFactory, HttpClient, HttpRequest, HttpResponse } from './http.ts';
 export { parseJson } from './json.ts';

@@ -1,5 +1,6 @@
 import { formatSar } from '../format.ts';
 import { Ltr } from './Ltr.tsx';
+import { ScreenReaderText } from './ScreenReaderText.tsx';
 
 interface AmountProps {
   /** Whole minor units (halalas). */
@@ -8,13 +9,22 @@ interface AmountProps {
   locale: string;
   className?: string;
   testId?: string;
+  /** A word heard before the amount and not drawn, so an offer's old and new prices read apart. */
+  said?: string;
 }
 
 /** An amount in riyals, read left to right in both languages. */
-export function Amount({ minor, locale, className, testId }: AmountProps) {
-  return (
+export function Amount({ minor, locale, className, testId, said }: AmountProps) {
+  const amount = (
     <Ltr className={className} data-testid={testId}>
       {formatSar(minor, locale)}
     </Ltr>
+  );
+  if (said === undefined) return amount;
+  return (
+    <>
+      <ScreenReaderText>{`${said} `}</ScreenReaderText>
+      {amount}
+    </>
   );
 }

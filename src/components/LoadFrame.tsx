@@ -1,6 +1,7 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import type { FailureTexts } from './failureText.ts';
 import { failureText } from './failureText.ts';
 import { OfflineBanner } from './OfflineBanner.tsx';
 import type { Load } from './useLoad.ts';
@@ -8,10 +9,9 @@ import './LoadFrame.css';
 import { Icon } from './Icon.tsx';
 
 /** The texts the frame draws with; `S` provides them. */
-export interface FrameTexts {
+export interface FrameTexts extends FailureTexts {
   readonly code: string;
   readonly retry: string;
-  readonly errorOffline: string;
   /** The progress indicator's name for screen readers. */
   readonly loading: string;
 }

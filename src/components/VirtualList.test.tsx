@@ -1,5 +1,6 @@
 import { IonPage } from '@ionic/react';
 import { describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { renderScreen, testAppState } from '../testing/render.tsx';
 import { VirtualList } from './VirtualList.tsx';
 
@@ -82,4 +83,33 @@ describe('VirtualList', () => {
       expect(drawnRows()).toBeLessThanOrEqual(rows + 1);
     },
   );
+
+  // The scroller itself is no Tab stop: Tab goes from what stands before it to its first row.
+  it('is not a Tab stop of its own', async () => {
+    const { state } = testAppState();
+    const screen = await renderScreen(
+      () => (
+        <IonPage>
+          <button type="button" data-testid="before">
+            Before
+          </button>
+          <VirtualList
+            testId="list"
+            items={ROWS.slice(0, 20)}
+            itemKey={(row) => String(row.id)}
+            renderItem={(row) => (
+              <button type="button" data-testid={`row-${row.id}`}>
+                Row {row.id}
+              </button>
+            )}
+          />
+        </IonPage>
+      ),
+      { state },
+    );
+    await expect.element(screen.getByTestId('row-0')).toBeInTheDocument();
+    (screen.getByTestId('before').element() as HTMLElement).focus();
+    await userEvent.tab();
+    await expect.poll(() => document.activeElement?.getAttribute('data-testid')).toBe('row-0');
+  });
 });

@@ -72,6 +72,8 @@ export function VirtualList<T>({
       <Virtuoso
         className="ion-content-scroll-host kv-list-scroller"
         data-testid={testId}
+        // Not a Tab stop of its own: Tab walks its rows, and bringing one into view scrolls it.
+        tabIndex={-1}
         data={items as T[]}
         context={context}
         components={COMPONENTS}

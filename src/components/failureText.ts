@@ -1,8 +1,17 @@
-import { errorText, isNetworkError } from '../api/index.ts';
+import type { OwnMessage } from '../api/index.ts';
+import { ApiException, RecordFormatError, errorText, isNetworkError } from '../api/index.ts';
 
 /** The texts `failureText` needs; `S` provides it. */
 export interface FailureTexts {
+  readonly isAr: boolean;
   readonly errorOffline: string;
+  readonly invalidResponse: string;
+  readonly missingToken: string;
+  readonly notFound: string;
+  readonly storeGone: string;
+  readonly unreadableAnswer: string;
+  readonly deviceFailure: string;
+  httpStatus(status: number): string;
 }
 
 /** The longest failure text a screen or toast draws, the "…" included. */
@@ -10,11 +19,34 @@ export const MAX_FAILURE_TEXT = 300;
 
 /**
  * The one way a screen turns a failure into words: a failure to reach the service (which the client
- * makes itself) reads as the localised offline text, any other failure as its own message, cut to
- * MAX_FAILURE_TEXT characters: a service may send a message of any size.
+ * makes itself) reads as the localised offline text, the app's other own messages in the customer's
+ * language, and a message the service sent as sent, cut to MAX_FAILURE_TEXT characters: a service
+ * may send a message of any size.
  */
 export function failureText(error: unknown, texts: FailureTexts): string {
-  return isNetworkError(error) ? texts.errorOffline : boundedText(errorText(error));
+  if (isNetworkError(error)) return texts.errorOffline;
+  if (error instanceof ApiException && error.own !== null) return ownText(error.own, error.status, texts);
+  // Any other failure is the app's own, described in English (a record's names the key it could not
+  // read, which helps a report); Arabic gets a sentence.
+  if (!(error instanceof ApiException) && texts.isAr) {
+    return error instanceof RecordFormatError ? texts.unreadableAnswer : texts.deviceFailure;
+  }
+  return boundedText(errorText(error));
+}
+
+function ownText(own: OwnMessage, status: number | null, texts: FailureTexts): string {
+  switch (own) {
+    case 'httpStatus':
+      return status === null ? texts.unreadableAnswer : texts.httpStatus(status);
+    case 'invalidResponse':
+      return texts.invalidResponse;
+    case 'missingToken':
+      return texts.missingToken;
+    case 'notFound':
+      return texts.notFound;
+    case 'storeGone':
+      return texts.storeGone;
+  }
 }
 
 /** `text`, or its start and "…" in MAX_FAILURE_TEXT characters; a character pair is not split. */

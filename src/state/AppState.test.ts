@@ -410,6 +410,8 @@ describe('sign-in', () => {
       code: 'INVALID_RESPONSE',
       message: 'Missing session token',
       status: null,
+      // The words are the app's own, so a screen puts them into the customer's language.
+      own: 'missingToken',
     });
     expect(t.state.consumer?.id).toBe('c1');
     expect(t.state).toMatchObject({ signedIn: false, token: null });

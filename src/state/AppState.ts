@@ -233,7 +233,7 @@ export class AppState {
     // leaves the customer signed out.
     if (token === null || token === '') {
       this.api.token = this.token;
-      throw new ApiException('INVALID_RESPONSE', 'Missing session token');
+      throw new ApiException('INVALID_RESPONSE', 'Missing session token', null, null, 'missingToken');
     }
     const session = ++this.session;
     // A new session starts with its own additions queue: nothing waits behind the previous one's.

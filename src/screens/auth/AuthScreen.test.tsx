@@ -4,6 +4,7 @@ import { userEvent } from 'vitest/browser';
 import type { TableAnswer, TableHandler } from '../../testing/tableClient.ts';
 import { basketJson, consumerJson, renderScreen, testAppState } from '../../testing/render.tsx';
 import { testAppStateTimingOut } from '../../testing/timeout.ts';
+import { WCAG_AA } from '../../testing/a11y.ts';
 import { AuthScreen } from './AuthScreen.tsx';
 
 const OTP_REQUEST = '/v1/auth/consumer/otp/request';
@@ -319,12 +320,19 @@ describe('AuthScreen accessibility', () => {
     }
   });
 
+  // What a speaking user says to press is what the segment shows.
+  it.each(['en', 'ar'] as const)('names each segment starting with what it shows (%s)', async (locale) => {
+    const t = await setup(okRoutes, locale);
+    await expect.element(t.screen.getByTestId('seg-en')).toHaveAccessibleName('EN English');
+    await expect.element(t.screen.getByTestId('seg-ar')).toHaveAccessibleName('ع العربية');
+  });
+
   it.each(['en', 'ar'] as const)(
     'has no WCAG A/AA violations and 44px targets in both steps (%s)',
     async (locale) => {
       const t = await setup(okRoutes, locale);
       const check = async () => {
-        const results = await axe.run(t.screen.container, { runOnly: ['wcag2a', 'wcag2aa'] });
+        const results = await axe.run(t.screen.container, { runOnly: WCAG_AA });
         expect(
           results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
         ).toEqual([]);

@@ -194,7 +194,8 @@ function LanguageSelector({ locale, onChoose }: LanguageSelectorProps) {
             // for one letter would cost the first screen more than the rest of its text.
             className={code === 'ar' && english ? 'kv-auth-seg kv-auth-seg-system' : 'kv-auth-seg'}
             data-testid={`seg-${code}`}
-            aria-label={name}
+            // Its name starts with what it shows, then says the language in full.
+            aria-label={`${label} ${name}`}
             lang={code}
             onClick={() => {
               if (!selected) onChoose(code);

@@ -215,14 +215,16 @@ describe('CheckoutScreen, store lookup', () => {
     await expect.element(t.screen.getByTestId('checkout-fee')).toHaveTextContent('SAR');
   });
 
-  it('keeps the missing-store text in English when the screen is in Arabic', async () => {
+  // The app words this failure itself, so it reads in the customer's language.
+  it.each([
+    ['en', 'This store is no longer available'],
+    ['ar', 'هذا المتجر لم يعد متاحاً'],
+  ] as const)('reads the missing-store text in %s', async (locale, shown) => {
     const t = await setup({
-      locale: 'ar',
+      locale,
       routes: [{ method: 'GET', path: '/v1/stores', body: [] }],
     });
-    await expect
-      .element(t.screen.getByTestId('checkout-error'))
-      .toHaveTextContent('This store is no longer available');
+    await expect.element(t.screen.getByTestId('checkout-error')).toHaveTextContent(shown);
   });
 });
 

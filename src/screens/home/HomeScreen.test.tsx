@@ -108,6 +108,10 @@ describe('HomeScreen, loading', () => {
     await expect.element(screen.getByTestId('offer-item-1')).toHaveTextContent('Offer 1');
     await expect.element(screen.getByTestId('offer-item-1')).toHaveTextContent('SAR 10.01');
     await expect.element(screen.getByTestId('offer-item-1')).toHaveTextContent('SAR 8.01');
+    // Heard with words: the old price, then the offer's.
+    await expect
+      .element(screen.getByTestId('offer-item-1'))
+      .toHaveAccessibleName(/^Offer 1 Was SAR 10\.01 ?Now SAR 8\.01$/);
     await expect.element(screen.getByTestId('offer-item-2')).not.toBeInTheDocument();
     const featured = [...document.querySelectorAll('[data-testid^="home-store-"]')].map((e) =>
       e.getAttribute('data-testid'),

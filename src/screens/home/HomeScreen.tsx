@@ -274,9 +274,9 @@ function _OfferCard({ entry, s, onOpen }: OfferCardProps) {
         <span className="kv-home-offer-name">{s.pick(entry.item.name)}</span>
         <span className="kv-home-offer-prices">
           <s className="kv-home-offer-regular">
-            <Amount minor={entry.priceMinor} locale={s.code} />
+            <Amount minor={entry.priceMinor} locale={s.code} said={s.priceWas} />
           </s>{' '}
-          <Amount className="kv-home-offer-price" minor={offer} locale={s.code} />
+          <Amount className="kv-home-offer-price" minor={offer} locale={s.code} said={s.priceNow} />
         </span>
       </span>
     </button>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import type { JsonObject } from '../../api/index.ts';
 import type { TableAnswer, TableHandler } from '../../testing/tableClient.ts';
 import { gate } from '../../testing/tableClient.ts';
@@ -196,6 +197,27 @@ describe('NotificationsScreen', () => {
     await expect.poll(() => sent(READ).length).toBe(1);
     await expect.element(screen.getByTestId('notification-n-1')).toBeVisible();
     await expect.element(screen.getByText('Nope')).not.toBeInTheDocument();
+  });
+
+  // A screen reader can move to the page's main part whatever the list's state.
+  it.each(['en', 'ar'] as const)('has a main landmark loading, failed and empty (%s)', async (locale) => {
+    const held = gate();
+    const { screen } = await openList({
+      locale,
+      list: (attempt) =>
+        attempt === 0 ? { status: 500, body: { message: 'Service down' }, gate: held } : { body: [] },
+    });
+    const main = () => page.getByRole('main');
+    await expect.element(screen.getByRole('progressbar')).toBeVisible();
+    await expect.element(main()).toBeVisible();
+    held.release();
+    await expect.element(screen.getByText('Service down')).toBeVisible();
+    await expect.element(main()).toBeVisible();
+    await screen.getByTestId('load-error-retry').click();
+    await expect.element(screen.getByTestId('notifications-empty')).toBeVisible();
+    await expect.element(main()).toBeVisible();
+    await Promise.all(document.getAnimations().map((a) => a.finished));
+    await expectAccessible(document.body, ['nav-back']);
   });
 
   it.each(['en', 'ar'] as const)('passes the accessibility check in %s', async (locale) => {

@@ -1,4 +1,4 @@
-import { IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { chevronForward, notificationsOutline } from 'ionicons/icons';
 import type { AppNotification, L10n } from '../../api/index.ts';
 import { AppBar } from '../../components/AppBar.tsx';
@@ -79,6 +79,8 @@ function NotificationsList({
 }) {
   const s = new S(state.locale);
   const nav = useNav();
+  const items = _load.data;
+  const listed = items !== undefined && items.length > 0 ? items : null;
 
   const _open = (orderId: string) => {
     void nav.push(() => <pages.OrderDetailScreen state={state} orderId={orderId} />);
@@ -87,27 +89,33 @@ function NotificationsList({
   return (
     <IonPage className="kv-notifications">
       <AppBar title={s.notifications} backLabel={s.back} />
-      <LoadFrame
-        load={_load}
-        texts={s}
-        noErrorIcon
-        banner={false}
-        isEmpty={(items) => items.length === 0}
-        empty={
-          <p className="kv-notifications-empty" data-testid="notifications-empty">
-            {s.pick(T.empty)}
-          </p>
-        }
-      >
-        {(items) => (
-          <VirtualList
-            items={items}
-            itemKey={(n) => n.id}
-            testId="notifications-list"
-            renderItem={(n) => <_NotificationCard n={n} s={s} onOpen={_open} />}
-          />
-        )}
-      </LoadFrame>
+      {listed ? (
+        <VirtualList
+          items={listed}
+          itemKey={(n) => n.id}
+          testId="notifications-list"
+          renderItem={(n) => <_NotificationCard n={n} s={s} onOpen={_open} />}
+        />
+      ) : (
+        // The list brings its own content; the progress, the failure and the empty text are put in
+        // one, so the page has its main landmark in every state.
+        <IonContent>
+          <LoadFrame
+            load={_load}
+            texts={s}
+            noErrorIcon
+            banner={false}
+            isEmpty={() => true}
+            empty={
+              <p className="kv-notifications-empty" data-testid="notifications-empty">
+                {s.pick(T.empty)}
+              </p>
+            }
+          >
+            {() => null}
+          </LoadFrame>
+        </IonContent>
+      )}
     </IonPage>
   );
 }

@@ -99,9 +99,17 @@ describe('basket screen: what it shows', () => {
 
   it('shows the bin and "Remove" at quantity 1, a minus and "Decrease quantity" above', async () => {
     await showBasket();
-    await expect.element(page.getByTestId('decrease-item-1')).toHaveAccessibleName('Remove');
-    await expect.element(page.getByTestId('decrease-item-2')).toHaveAccessibleName('Decrease quantity');
-    await expect.element(page.getByTestId('increase-item-2')).toHaveAccessibleName('Increase quantity');
+    // The tooltips are the bare words; the names say which line's product they change.
+    await expect.element(page.getByTestId('decrease-item-1')).toHaveAttribute('title', 'Remove');
+    await expect.element(page.getByTestId('decrease-item-2')).toHaveAttribute('title', 'Decrease quantity');
+    await expect.element(page.getByTestId('increase-item-2')).toHaveAttribute('title', 'Increase quantity');
+    await expect.element(page.getByTestId('decrease-item-1')).toHaveAccessibleName('Remove Item 1');
+    await expect
+      .element(page.getByTestId('decrease-item-2'))
+      .toHaveAccessibleName('Decrease quantity of Item 2');
+    await expect
+      .element(page.getByTestId('increase-item-2'))
+      .toHaveAccessibleName('Increase quantity of Item 2');
   });
 
   it('an empty basket explains the one-store rule; its button runs the action and opens no page', async () => {
@@ -275,9 +283,10 @@ describe('basket screen: languages and accessibility', () => {
 
   it('reads its controls in Arabic', async () => {
     await showBasket({ locale: 'ar' });
-    await expect.element(page.getByTestId('decrease-item-1')).toHaveAccessibleName('إزالة');
-    await expect.element(page.getByTestId('decrease-item-2')).toHaveAccessibleName('تقليل الكمية');
-    await expect.element(page.getByTestId('increase-item-2')).toHaveAccessibleName('زيادة الكمية');
+    await expect.element(page.getByTestId('decrease-item-1')).toHaveAttribute('title', 'إزالة');
+    await expect.element(page.getByTestId('decrease-item-1')).toHaveAccessibleName('إزالة صنف 1');
+    await expect.element(page.getByTestId('decrease-item-2')).toHaveAccessibleName('تقليل كمية صنف 2');
+    await expect.element(page.getByTestId('increase-item-2')).toHaveAccessibleName('زيادة كمية صنف 2');
     await expect.element(page.getByTestId('basket-subtotal')).toHaveTextContent('40.00 ر.س');
   });
 });

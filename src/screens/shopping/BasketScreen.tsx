@@ -150,13 +150,14 @@ interface LineCardProps {
 function _LineCard({ line, s, updating, onChange }: LineCardProps) {
   const id = line.itemId;
   const last = line.quantity === 1;
+  const name = s.pick(line.name);
   return (
     <div className="kv-basket-line" data-testid={`line-${id}`}>
       <span className="kv-basket-emoji" aria-hidden="true">
         {line.emoji}
       </span>
       <div className="kv-basket-line-text">
-        <span className="kv-basket-line-name">{s.pick(line.name)}</span>
+        <span className="kv-basket-line-name">{name}</span>
         <span className="kv-basket-line-price">
           <Amount minor={line.unitPriceMinor} locale={s.code} /> · {s.unit(line.unit)}
         </span>
@@ -165,6 +166,7 @@ function _LineCard({ line, s, updating, onChange }: LineCardProps) {
         <_QuantityButton
           icon={last ? trashOutline : minusIcon}
           tooltip={last ? s.pick(T.remove) : s.decreaseQuantity}
+          label={last ? s.removeNamed(name) : s.decreaseNamed(name)}
           testId={`decrease-${id}`}
           action={updating ? undefined : () => onChange(line.quantity - 1)}
         />
@@ -184,6 +186,7 @@ function _LineCard({ line, s, updating, onChange }: LineCardProps) {
         <_QuantityButton
           icon={plusIcon}
           tooltip={s.increaseQuantity}
+          label={s.increaseNamed(name)}
           testId={`increase-${id}`}
           action={updating ? undefined : () => onChange(line.quantity + 1)}
         />
@@ -195,19 +198,21 @@ function _LineCard({ line, s, updating, onChange }: LineCardProps) {
 interface QuantityButtonProps {
   icon: string;
   tooltip: string;
+  /** What a screen reader says: the tooltip with the line's product. */
+  label: string;
   testId: string;
   /** Without one the button is disabled. */
   action?: () => void;
 }
 
-function _QuantityButton({ icon, tooltip, testId, action }: QuantityButtonProps) {
+function _QuantityButton({ icon, tooltip, label, testId, action }: QuantityButtonProps) {
   return (
     <IonButton
       fill="clear"
       className="kv-basket-qty-button"
       data-testid={testId}
       title={tooltip}
-      aria-label={tooltip}
+      aria-label={label}
       disabled={action === undefined}
       onClick={action}
     >

@@ -229,6 +229,29 @@ describe('ProductDialog, what it shows', () => {
 
   it.each<'en' | 'ar'>(['en', 'ar'])('passes the accessibility check in %s', async (locale) => {
     await open(entryJson(1, { offerPriceMinor: 800 }, { barcode: '628100' }), { locale });
-    await expectAccessible(document.body, ['dialog-minus', 'dialog-plus', 'dialog-add']);
+    await expectAccessible(document.body, ['dialog-close', 'dialog-minus', 'dialog-plus', 'dialog-add']);
+  });
+
+  it.each([
+    ['en', /^Was SAR 45\.00 ?Now SAR 39\.00$/],
+    ['ar', /^كان 45\.00 ر\.س ?الآن 39\.00 ر\.س$/],
+  ] as const)('reads an offer as the old price and the new one, with words (%s)', async (locale, heard) => {
+    const t = await open(entryJson(1, { priceMinor: 4500, offerPriceMinor: 3900 }), { locale });
+    const prices = t.dialog.element().querySelector('.kv-pd-price-row');
+    expect(prices?.textContent).toMatch(heard);
+  });
+});
+
+describe('ProductDialog, closing', () => {
+  it.each([
+    ['en', 'Close'],
+    ['ar', 'إغلاق'],
+  ] as const)('closes by its named close button without adding (%s)', async (locale, name) => {
+    const onAdd = vi.fn(() => Promise.resolve());
+    const t = await open(entryJson(1), { locale, onAdd });
+    await page.getByRole('button', { name, exact: true }).click();
+    await expect.element(page.getByTestId('closed')).toBeInTheDocument();
+    expect(t.onDismiss).toHaveBeenCalledTimes(1);
+    expect(onAdd).not.toHaveBeenCalled();
   });
 });

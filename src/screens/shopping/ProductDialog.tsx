@@ -1,5 +1,5 @@
 import { IonModal } from '@ionic/react';
-import { add as plusIcon, remove as minusIcon } from 'ionicons/icons';
+import { add as plusIcon, close as closeIcon, remove as minusIcon } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { CatalogEntry, L10n } from '../../api/index.ts';
 import { S } from '../../i18n.ts';
@@ -80,6 +80,16 @@ export function ProductDialog({ entry, languageCode, onAdd, onDismiss }: Product
               {entry.offerLabel ? s.pick(entry.offerLabel) : s.offer}
             </span>
           )}
+          <button
+            type="button"
+            className="kv-pd-close"
+            data-testid="dialog-close"
+            aria-label={s.close}
+            title={s.close}
+            onClick={() => void modal.current?.dismiss()}
+          >
+            <Icon icon={closeIcon} aria-hidden="true" />
+          </button>
         </div>
         <div className="kv-pd-body">
           <h2 className="kv-pd-name">{s.pick(item.name)}</h2>
@@ -94,7 +104,7 @@ export function ProductDialog({ entry, languageCode, onAdd, onDismiss }: Product
           <div className="kv-pd-price-row">
             {offer !== null && (
               <s className="kv-pd-regular">
-                <Amount minor={entry.priceMinor} locale={languageCode} />
+                <Amount minor={entry.priceMinor} locale={languageCode} said={s.priceWas} />
               </s>
             )}
             <Amount
@@ -102,6 +112,7 @@ export function ProductDialog({ entry, languageCode, onAdd, onDismiss }: Product
               testId="dialog-price"
               minor={unitPrice}
               locale={languageCode}
+              said={offer !== null ? s.priceNow : undefined}
             />
           </div>
           {adding.failed && (

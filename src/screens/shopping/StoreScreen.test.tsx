@@ -372,7 +372,10 @@ describe('store screen: product cards', () => {
       locale: 'ar',
     });
     await expect.element(page.getByTestId('offer-badge-item-1')).toHaveTextContent('عرض');
-    await expect.element(page.getByTestId('price-item-1')).toHaveTextContent('45.00 ر.س39.00 ر.س');
+    // Heard with words: the old price, then the new one.
+    await expect
+      .element(page.getByTestId('price-item-1'))
+      .toHaveTextContent(/^كان 45\.00 ر\.س ?الآن 39\.00 ر\.س$/);
     await expect.element(page.getByTestId('offer-badge-item-2')).not.toBeInTheDocument();
     await expect.element(page.getByTestId('price-item-2')).toHaveTextContent('11.50 ر.س');
     await expect.element(page.getByTestId('product-item-1')).toHaveAccessibleName('صنف 1');
@@ -565,6 +568,24 @@ describe('store screen: languages and accessibility', () => {
       'add-item-1',
       'product-item-1',
     ]);
+  });
+
+  // Each add button names its product; one showing a count starts with that count. A chip reads as
+  // it shows: a category outside the table shows and reads as the rest of its id.
+  it.each([
+    ['en', 'Add Item 2 to basket', '2 in your basket, add one more Item 1', 'Dairy & eggs'],
+    ['ar', 'أضف صنف 2 إلى السلة', '2 في سلتك، أضف واحداً آخر من صنف 1', 'ألبان وبيض'],
+  ] as const)('names each control by what it acts on (%s)', async (locale, add, addMore, dairy) => {
+    await openStore({
+      locale,
+      basket: basketService('store-1', [{ itemId: 'item-1', quantity: 2 }]),
+      detail: catalogue([entryJson(1), entryJson(2, {}, { categoryId: 'cat-frozen' })]),
+    });
+    await expect.element(page.getByTestId('add-item-2')).toHaveAccessibleName(add);
+    await expect.element(page.getByTestId('add-item-1')).toHaveAccessibleName(addMore);
+    await expect.element(chip('category-cat-dairy')).toHaveAccessibleName(dairy);
+    await expect.element(chip('category-cat-frozen')).toHaveTextContent('frozen');
+    await expect.element(chip('category-cat-frozen')).toHaveAccessibleName('frozen');
   });
 
   it('draws in Arabic: chips, terms and the low-stock line', async () => {

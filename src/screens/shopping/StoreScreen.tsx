@@ -21,6 +21,7 @@ import { catalogueFacts, catalogueRows, filterGroups } from './catalogue.ts';
 import './StoreScreen.css';
 import { Icon } from '../../components/Icon.tsx';
 import { SearchField } from '../../components/SearchField.tsx';
+import { ScreenReaderText } from '../../components/ScreenReaderText.tsx';
 
 const T = {
   all: { en: 'All', ar: 'الكل' },
@@ -28,7 +29,6 @@ const T = {
   min: { en: 'Min ', ar: 'الحد الأدنى ' },
   noMatch: { en: 'No products match this filter', ar: 'لا توجد أصناف في هذا التصفية' },
   search: { en: 'Search this store', ar: 'ابحث في هذا المتجر' },
-  inBasket: { en: 'in your basket', ar: 'في سلتك' },
 } as const satisfies Record<string, L10n>;
 
 const NO_ROWS: readonly CatalogueRow[] = [];
@@ -485,9 +485,15 @@ function _ProductCard({ entry, s, inBasket, onAdd, onOpen }: ProductCardProps) {
       ) : (
         <span className="kv-pcard-price" data-testid={`price-${itemId}`}>
           <s className="kv-pcard-regular" dir="ltr">
+            <ScreenReaderText>{`${s.priceWas} `}</ScreenReaderText>
             {formatSar(entry.priceMinor, s.code)}
           </s>
-          <Amount className="kv-pcard-amount kv-pcard-amount-offer" minor={offer} locale={s.code} />
+          <Amount
+            className="kv-pcard-amount kv-pcard-amount-offer"
+            minor={offer}
+            locale={s.code}
+            said={s.priceNow}
+          />
         </span>
       )}
       {addable ? (
@@ -496,11 +502,11 @@ function _ProductCard({ entry, s, inBasket, onAdd, onOpen }: ProductCardProps) {
           className="kv-pcard-add"
           data-testid={`add-${itemId}`}
           title={s.addToBasket}
-          aria-label={inBasket > 0 ? `${s.addToBasket} (${inBasket} ${s.pick(T.inBasket)})` : s.addToBasket}
+          aria-label={inBasket > 0 ? s.addMoreNamed(inBasket, name) : s.addNamed(name)}
           onClick={() => onAdd(entry)}
         >
           {inBasket > 0 && (
-            <span className="kv-pcard-count" data-testid={`in-basket-${itemId}`} aria-hidden="true">
+            <span className="kv-pcard-count" data-testid={`in-basket-${itemId}`}>
               {inBasket}
             </span>
           )}
