@@ -37,7 +37,6 @@ const TEXTS: ReadonlyArray<readonly [TextKey, string, string]> = [
   ['invalidResponse', 'Invalid server response', 'رد الخادم غير صالح'],
   ['missingToken', 'Missing session token', 'لم يرسل الخادم رمز الجلسة'],
   ['notFound', 'Not found', 'غير موجود'],
-  ['storeGone', 'This store is no longer available', 'هذا المتجر لم يعد متاحاً'],
   ['unreadableAnswer', 'The server sent an answer that cannot be read', 'تعذرت قراءة رد الخادم'],
   ['deviceFailure', 'Something went wrong on this device', 'حدث خطأ على هذا الجهاز'],
   ['fullName', 'Full name', 'الاسم الكامل'],

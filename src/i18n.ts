@@ -117,7 +117,6 @@ const CATALOGUE = {
   invalidResponse: { en: 'Invalid server response', ar: 'رد الخادم غير صالح' },
   missingToken: { en: 'Missing session token', ar: 'لم يرسل الخادم رمز الجلسة' },
   notFound: { en: 'Not found', ar: 'غير موجود' },
-  storeGone: { en: 'This store is no longer available', ar: 'هذا المتجر لم يعد متاحاً' },
   unreadableAnswer: { en: 'The server sent an answer that cannot be read', ar: 'تعذرت قراءة رد الخادم' },
   deviceFailure: { en: 'Something went wrong on this device', ar: 'حدث خطأ على هذا الجهاز' },
 } as const satisfies Record<string, L10n>;

@@ -4,7 +4,7 @@ import type { JsonObject } from './json.ts';
  * Which of the app's own fixed messages a failure carries. These are written here in English; a
  * screen puts them into the customer's language. A message the service sent has none.
  */
-export type OwnMessage = 'httpStatus' | 'invalidResponse' | 'missingToken' | 'notFound' | 'storeGone';
+export type OwnMessage = 'httpStatus' | 'invalidResponse' | 'missingToken' | 'notFound';
 
 /** The one failure type of service calls. Its text form is its message alone. */
 export class ApiException extends Error {

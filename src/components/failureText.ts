@@ -8,7 +8,6 @@ export interface FailureTexts {
   readonly invalidResponse: string;
   readonly missingToken: string;
   readonly notFound: string;
-  readonly storeGone: string;
   readonly unreadableAnswer: string;
   readonly deviceFailure: string;
   httpStatus(status: number): string;
@@ -44,8 +43,6 @@ function ownText(own: OwnMessage, status: number | null, texts: FailureTexts): s
       return texts.missingToken;
     case 'notFound':
       return texts.notFound;
-    case 'storeGone':
-      return texts.storeGone;
   }
 }
 

@@ -36,7 +36,7 @@ const T = {
   },
 } as const satisfies Record<string, L10n>;
 
-/** Written here, so it is put into the customer's language as it is shown. */
+/** Same text in both languages: it stands where the service's own message would. */
 const STORE_GONE = 'This store is no longer available';
 
 type Fulfilment = 'delivery' | 'pickup';
@@ -75,7 +75,7 @@ export function CheckoutScreen({ state }: { state: AppState }) {
     state.readOrdersBeforeCheckout();
     const storeId = state.basket.storeId;
     const store = (await state.api.listStores()).find((st) => st.id === storeId);
-    if (!store) throw new ApiException('NOT_FOUND', STORE_GONE, null, null, 'storeGone');
+    if (!store) throw new ApiException('NOT_FOUND', STORE_GONE);
     return { store, fulfilment: store.delivery ? 'delivery' : 'pickup' };
   };
   const load = useLoad(_load, { auto: lookedUp });
