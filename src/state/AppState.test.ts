@@ -3,7 +3,7 @@ import { ApiException, RecordFormatError } from '../api/index.ts';
 import { PICKUP } from '../testing/fixtures.ts';
 import { gate, tableClient } from '../testing/tableClient.ts';
 import type { SeenRequest, TableAnswer, TableHandler, TableRoute } from '../testing/tableClient.ts';
-import { DeviceLocation } from '../platform/index.ts';
+import { DeviceLocation } from '../platform/location.ts';
 import {
   FakeGeolocationPlugin,
   fakePlatform,
