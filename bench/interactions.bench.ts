@@ -2,10 +2,13 @@
 // in Chromium with the CPU slowed four times: from "Verify" to Home's store cards painted; the first
 // show of the Account tab; and the first open of each pushed page (a store, the notifications, the
 // checkout, an order) against its second open. Each figure is the tap's pointerdown to the first
-// frame that shows what the tap asked for. Five fresh customers per build, taking turns with the
-// build of `--against <rev>` when given. Targets: at most 400 ms from "Verify" to Home, 150 ms
-// for the Account tab, and a first open at most 1.2 times the second; beside a build from before,
-// "Verify" to the shell painted at most 1.2 times before's.
+// frame that shows what the tap asked for. The whole journey, a language switch there and back on
+// the Account tab included, also gives its interaction to next paint: the slowest interaction's
+// event timing, from the input to the next paint after its handlers. Five fresh customers per
+// build, taking turns with the build of `--against <rev>` when given. Targets: at most 300 ms from
+// "Verify" to Home, 150 ms for the Account tab, a first open at most 1.2 times the second in every
+// run, and at most 100 ms of interaction to next paint; beside a build from before, "Verify" to
+// the shell painted at most 1.2 times before's.
 //
 //   npm run bench:interactions [-- --against <rev>] [--runs <n>]
 import type { APIRequestContext, APIResponse, Browser, Locator, Page } from 'playwright-core';
@@ -17,10 +20,11 @@ import { alternate, median, onEndToEndBuilds, PHONE, runs } from './builds.ts';
 
 const RUNS = runs(5);
 const CPU_SLOWDOWN = 4;
-const TARGET_VERIFY_MS = 400;
+const TARGET_VERIFY_MS = 300;
 const TARGET_ACCOUNT_MS = 150;
 const TARGET_FIRST_OPEN_RATIO = 1.2;
 const TARGET_SHELL_RATIO = 1.2;
+const TARGET_INP_MS = 100;
 
 // What each tap asks for, as it is first painted.
 const HOME_CARDS = '[data-testid^="home-store-"]';
@@ -37,10 +41,19 @@ const ORDER = '[data-testid="order-detail"] [data-testid="order-status"]';
 const WATCH = `(() => {
   window.kvTaps = [];
   window.kvLongTasks = [];
+  window.kvInteractions = new Map();
   document.addEventListener('pointerdown', (e) => window.kvTaps.push(e.timeStamp), true);
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.kvLongTasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
+  // Each interaction's longest event, as interaction to next paint counts it.
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (!e.interactionId) continue;
+      const was = window.kvInteractions.get(e.interactionId);
+      if (!was || e.duration > was[0]) window.kvInteractions.set(e.interactionId, [e.duration, e.name]);
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   // The time of the first frame that draws an element matching the selector: checked as each frame
   // starts, and read once that frame's rendering is done.
   window.kvPainted = (selector) =>
@@ -64,6 +77,7 @@ const WATCH = `(() => {
 interface PageWindow {
   kvTaps: number[];
   kvLongTasks: Array<[number, number]>;
+  kvInteractions: Map<number, [number, string]>;
   kvPainted(selector: string): Promise<number>;
   kvWatch?: Promise<number[]>;
 }
@@ -176,6 +190,9 @@ interface Figures {
   verify: Step;
   account: Step;
   opens: Record<PageName, [Step, Step]>;
+  /** The journey's slowest interaction, ms, and the step it was. */
+  inp: number;
+  inpAt: string;
 }
 
 const PAGES = ['store', 'notifications', 'checkout', 'order detail'] as const;
@@ -210,22 +227,60 @@ async function measure(browser: Browser, served: Served): Promise<Figures> {
     await settle(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // From here on, every interaction counts, each under the step it belongs to.
+    const steps = new Map<number, string>();
+    let step = 'verify';
+    const mark = async (next: string) => {
+      const ids = await page.evaluate(() => [...(window as unknown as PageWindow).kvInteractions.keys()]);
+      for (const id of ids) if (!steps.has(id)) steps.set(id, step);
+      step = next;
+    };
+    await page.evaluate(() => (window as unknown as PageWindow).kvInteractions.clear());
 
     const verify = await tapToPaint(page, page.getByTestId('verify-code'), HOME_CARDS, [SHELL]);
     await settle(page);
+    await mark('Account tab');
     const account = await tapToPaint(page, page.getByTestId('account-tab'), ACCOUNT);
     await settle(page);
+    for (const locale of ['ar', 'en']) {
+      await mark(`language switch to ${locale}`);
+      await page.getByTestId(`language-${locale}`).click();
+      await page.locator(`html[lang="${locale}"]`).waitFor({ state: 'attached' });
+      await settle(page);
+    }
+    await mark('Home tab');
     await page.getByTestId('home-tab').click();
+    await mark('store');
     const store = await twice(page, () => page.locator(HOME_CARDS).first(), STORE_ITEMS);
+    await mark('notifications');
     const notifications = await twice(page, () => page.getByTestId('notification-bell'), NOTIFICATIONS);
+    await mark('Basket tab');
     await page.getByTestId('basket-tab').click();
+    await mark('checkout');
     const checkout = await twice(page, () => page.getByTestId('checkout-button'), CHECKOUT);
+    await mark('Orders tab');
     await page.getByTestId('orders-tab').click();
+    await mark('order detail');
     const order = await twice(page, () => page.getByTestId(`order-${orderId}`), ORDER);
+    await settle(page);
+    await mark('');
+    const interactions = await page.evaluate(() => [
+      ...(window as unknown as PageWindow).kvInteractions.entries(),
+    ]);
+    let inp = 0;
+    let inpAt = 'none';
+    for (const [id, [duration, event]] of interactions) {
+      if (duration > inp) {
+        inp = duration;
+        inpAt = `${steps.get(id) ?? 'unknown'} (${event})`;
+      }
+    }
     return {
       verify,
       account,
       opens: { store, notifications, checkout, 'order detail': order },
+      inp,
+      inpAt,
     };
   } finally {
     await context.close();
@@ -250,13 +305,16 @@ function budgets(build: BuildLabel, all: Figures[], tagged: boolean): Budget[] {
     ...PAGES.map((name): Budget => {
       const first = all.map((f) => f.opens[name][0].ms);
       const second = all.map((f) => f.opens[name][1].ms);
+      const ratios = all.map((f) => f.opens[name][0].ms / f.opens[name][1].ms);
       return {
-        name: `first open / second open, ${name}, 4x CPU`,
-        value: median(all.map((f) => f.opens[name][0].ms / f.opens[name][1].ms)),
+        name: `first open / second open, ${name}, 4x CPU, every run`,
+        value: Math.max(...ratios),
         unit: 'x',
         limit: TARGET_FIRST_OPEN_RATIO,
         atMost: true,
-        detail: `median of ${all.length} ratios; first ${ms(median(first))}, second ${ms(median(second))}`,
+        detail:
+          `worst of ${all.length} ratios, median ${median(ratios).toFixed(2)}x; ` +
+          `first ${ms(median(first))}, second ${ms(median(second))}`,
       };
     }),
     {
@@ -266,6 +324,14 @@ function budgets(build: BuildLabel, all: Figures[], tagged: boolean): Budget[] {
       limit: TARGET_ACCOUNT_MS,
       atMost: true,
       detail: `median of ${all.length} ${spread(account)}, blocking time ${ms(median(all.map((f) => f.account.tbt)))}`,
+    },
+    {
+      name: 'interaction to next paint, whole journey, 4x CPU',
+      value: Math.round(median(all.map((f) => f.inp))),
+      unit: 'ms',
+      limit: TARGET_INP_MS,
+      atMost: true,
+      detail: `median of ${all.length} ${spread(all.map((f) => f.inp))}`,
     },
   ];
   return tagged ? list.map((b) => ({ ...b, build })) : list;
@@ -278,7 +344,7 @@ onEndToEndBuilds('interactions', async (browser, served, builds) => {
     const opens = PAGES.map((p) => `${p} ${ms(f.opens[p][0].ms)} / ${ms(f.opens[p][1].ms)}`).join(', ');
     console.log(
       `  ${s.tree.label.padEnd(6)} run ${i + 1}: verify → shell ${ms(f.verify.marks[0]!)}, → Home ${ms(f.verify.ms)}, Account tab ${ms(f.account.ms)} ` +
-        `(blocking ${ms(f.account.tbt)}); first / second open: ${opens}`,
+        `(blocking ${ms(f.account.tbt)}); first / second open: ${opens}; INP ${ms(f.inp)} at ${f.inpAt}`,
     );
     return f;
   });

@@ -3,8 +3,8 @@
 // against the local ordering service (the shell starts every tab's loads and shows Home). With
 // `--against <rev>` the build of that commit is measured too, the two taking turns run by run.
 // Targets: sign-in score at least 98 and blocking time at most 100 ms in every run; signed in, a
-// median score of at least 97, blocking time at most 200 ms and at most 1.8 s of main-thread work;
-// layout shift at most 0.1 on both.
+// median score of at least 97, blocking time at most 200 ms and at most 1.2 s of main-thread work in
+// every run; layout shift at most 0.1 on both. Each run also prints where its main-thread work went.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -27,7 +27,7 @@ const TARGET_SCORE = 98;
 const TARGET_TBT_MS = 100;
 const TARGET_SIGNED_IN_SCORE = 97;
 const TARGET_SIGNED_IN_TBT_MS = 200;
-const TARGET_SIGNED_IN_WORK_MS = 1800;
+const TARGET_SIGNED_IN_WORK_MS = 1200;
 const TARGET_CLS = 0.1;
 
 const require = createRequire(import.meta.url);
@@ -38,7 +38,10 @@ const LIGHTHOUSE = join(
 
 interface Report {
   categories: { performance: { score: number | null } };
-  audits: Record<string, { numericValue?: number }>;
+  audits: Record<
+    string,
+    { numericValue?: number; details?: { items?: Array<Record<string, string | number | undefined>> } }
+  >;
   environment: { benchmarkIndex: number };
 }
 
@@ -49,6 +52,8 @@ interface Run {
   cls: number;
   /** Main-thread work, all categories. */
   work: number;
+  /** The largest parts of it, e.g. "script evaluation 600 ms, style and layout 300 ms". */
+  parts: string;
   benchmarkIndex: number;
 }
 
@@ -79,6 +84,13 @@ async function lighthouse(url: string, chrome: string, out: string, port?: numbe
     tbt: audit('total-blocking-time'),
     cls: audit('cumulative-layout-shift'),
     work: audit('mainthread-work-breakdown'),
+    parts: (report.audits['mainthread-work-breakdown']?.details?.items ?? [])
+      .slice(0, 4)
+      .map(
+        (item) =>
+          `${String(item.groupLabel ?? item.group).toLowerCase()} ${Number(item.duration).toFixed(0)} ms`,
+      )
+      .join(', '),
     benchmarkIndex: report.environment.benchmarkIndex,
   };
 }
@@ -86,7 +98,7 @@ async function lighthouse(url: string, chrome: string, out: string, port?: numbe
 function describe(run: Run): string {
   return (
     `score ${run.score}, LCP ${run.lcp.toFixed(0)} ms, TBT ${run.tbt.toFixed(0)} ms, CLS ${run.cls.toFixed(3)}, ` +
-    `main-thread work ${run.work.toFixed(0)} ms, benchmark index ${run.benchmarkIndex.toFixed(0)}`
+    `main-thread work ${run.work.toFixed(0)} ms (${run.parts}), benchmark index ${run.benchmarkIndex.toFixed(0)}`
   );
 }
 
@@ -159,8 +171,8 @@ function budgets(build: BuildLabel, signIn: Run[], signedIn: Run[], tagged: bool
       detail: `${of(signedIn, (r) => r.score, false)}, ${index(signedIn)}`,
     },
     {
-      name: 'signed-in start (Home): main-thread work',
-      value: Math.round(m(signedIn, (r) => r.work)),
+      name: 'signed-in start (Home): main-thread work, every run',
+      value: Math.round(worst(signedIn, (r) => r.work, true)),
       unit: 'ms',
       limit: TARGET_SIGNED_IN_WORK_MS,
       atMost: true,

@@ -1,5 +1,6 @@
 // Every tab and every page opened over them, each named once: how its code is fetched, what kind of
-// page it is, the icons built ahead as its code arrives and the sample it is drawn ahead with. The
+// page it is, the icons built ahead as its code arrives, the sample it is drawn ahead with and, for a
+// page opened from one tab only, that tab, whose first show it is drawn ahead on. The
 // shell draws the tabs in this order, every opener opens a page from here, the start-up plan fetches
 // and draws pages ahead from here (ahead/plan.ts), and the build compiles the chunks of the pages
 // and dialogs whole (vite.config.ts). Each page's module, and so its chunk, is named after the page.
@@ -30,20 +31,24 @@ export type PageKind = 'tab' | 'pushed' | 'dialog';
 /** The page drawn with a sample of its own, ahead of its first open. */
 export type Sample = ComponentType<{ state: AppState }>;
 
+/** The tabs, by their page's name. */
+export type TabName = 'HomeScreen' | 'StoresScreen' | 'BasketScreen' | 'OrdersScreen' | 'AccountScreen';
+
 interface Spec<M> {
   readonly kind: PageKind;
   readonly load: () => Promise<M>;
   readonly icons: readonly string[];
   // A method, so that a spec of any module fits the registry's type.
   sample?(module: M): Sample;
+  readonly aheadOn: TabName | null;
 }
 
 function spec<M>(
   kind: PageKind,
   load: () => Promise<M>,
-  more: { icons?: readonly string[]; sample?: (module: M) => Sample } = {},
+  more: { icons?: readonly string[]; sample?: (module: M) => Sample; aheadOn?: TabName } = {},
 ): Spec<M> {
-  return { kind, load, icons: more.icons ?? [], sample: more.sample };
+  return { kind, load, icons: more.icons ?? [], sample: more.sample, aheadOn: more.aheadOn ?? null };
 }
 
 const SPECS = {
@@ -67,14 +72,16 @@ const SPECS = {
     icons: [locationOutline, refreshOutline, checkmark, close, checkmarkCircle, star, starOutline],
     sample: (m) => m.OrderDetailSample,
   }),
-  // Drawn ahead as it is: it only shows the customer's own basket and addresses.
+  // Drawn ahead as it is (it only shows the customer's own basket and addresses), once the basket,
+  // the one place it opens from, is first shown.
   CheckoutScreen: spec('pushed', () => import('./screens/checkout/CheckoutScreen.tsx'), {
     icons: [checkmarkCircle, locationOutline],
     sample: (m) => m.CheckoutScreen,
+    aheadOn: 'BasketScreen',
   }),
+  // Not drawn ahead: measured, its first open is within 1.2x of the second without.
   NotificationsScreen: spec('pushed', () => import('./screens/home/NotificationsScreen.tsx'), {
     icons: [chevronForward, notificationsOutline],
-    sample: (m) => m.NotificationsSample,
   }),
 };
 
@@ -88,19 +95,22 @@ export type Page<M, K extends keyof M> = LazyPage<M[K] extends ComponentType<inf
   readonly icons: readonly string[];
   /** The page with its sample, fetched with the page's chunk; null for a page not drawn ahead. */
   loadSample(): Promise<Sample | null>;
+  /** The tab whose first show the page is drawn ahead on; null for drawn ahead with the start. */
+  readonly aheadOn: TabName | null;
 };
 
 type Pages = { readonly [K in keyof Specs]: Page<ModuleOf<Specs[K]>, K & keyof ModuleOf<Specs[K]>> };
 
 function registry(specs: Specs): Pages {
   const made: Record<string, unknown> = {};
-  for (const [name, { kind, load, icons, sample }] of Object.entries(specs) as Array<
+  for (const [name, { kind, load, icons, sample, aheadOn }] of Object.entries(specs) as Array<
     [string, Spec<Record<string, unknown>>]
   >) {
     made[name] = Object.assign(lazyPage(load, name), {
       pageName: name,
       kind,
       icons,
+      aheadOn,
       loadSample: async () => (sample ? sample(await load()) : null),
     });
   }

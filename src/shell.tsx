@@ -17,6 +17,7 @@ import { Icon } from './components/Icon.tsx';
 import type { TextKey } from './i18n.ts';
 import { S } from './i18n.ts';
 import { NavProvider, TabShownContext, useNav } from './navigation/index.ts';
+import type { TabName } from './pages.ts';
 import { pages, pagesOf } from './pages.ts';
 import type { AppState } from './state/AppState.ts';
 import { ConnectionScreen } from './screens/ConnectionScreen.tsx';
@@ -57,6 +58,9 @@ export const shellPages: readonly [TabPage, TabPage, TabPage, TabPage, TabPage] 
 ];
 
 const TAB_ORDER: readonly TabIndex[] = [0, 1, 2, 3, 4];
+
+/** The tabs' page names, in tab order. */
+const TAB_NAMES = pagesOf((kind) => kind === 'tab').map((page) => page.pageName as TabName);
 
 /**
  * What the tabs ask for first, read ahead as the shell appears: Home's stores and recent orders
@@ -112,6 +116,22 @@ export function HomeShell({ state, pages: tabPages = shellPages }: HomeShellProp
   const drawn = (i: number) =>
     (i === tabIndex && drawnCount >= 1) || startOrder.indexOf(i as TabIndex) < drawnCount;
   const tabs = tabPages.length;
+  // The tabs shown so far, and what waits for a tab's first show.
+  const shownTabs = useRef(new Set<number>());
+  const waitingForShow = useRef(new Map<number, Array<() => void>>());
+  useEffect(() => {
+    shownTabs.current.add(tabIndex);
+    for (const done of waitingForShow.current.get(tabIndex)?.splice(0) ?? []) done();
+  }, [tabIndex]);
+  const tabShown = useCallback(
+    (tab: TabName) =>
+      new Promise<void>((resolve) => {
+        const index = TAB_NAMES.indexOf(tab);
+        if (shownTabs.current.has(index)) resolve();
+        else waitingForShow.current.set(index, [...(waitingForShow.current.get(index) ?? []), resolve]);
+      }),
+    [],
+  );
   // From the bar's first draw: the read ahead goes out before the browser paints it.
   useLayoutEffect(
     () =>
@@ -126,10 +146,11 @@ export function HomeShell({ state, pages: tabPages = shellPages }: HomeShellProp
             }),
           icons: SHELL_ICONS,
           drawAhead: (Sample) => drawAhead(() => <Sample state={state} />),
+          tabShown,
           ahead: AHEAD,
         }),
       ),
-    [state, tabs, drawAhead],
+    [state, tabs, drawAhead, tabShown],
   );
 
   return (

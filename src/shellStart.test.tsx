@@ -139,7 +139,7 @@ describe('the signed-in start', () => {
     expect(t.sent().filter((r) => r.startsWith('GET /v1/stores'))).toEqual(['GET /v1/stores']);
   });
 
-  it('once idle, draws a store, an order, the checkout and the notifications out of sight in turn, asking the service nothing', async () => {
+  it('once idle, draws a store and an order out of sight in turn, and the checkout once the basket is shown, asking the service nothing', async () => {
     // What was drawn out of sight, recorded as it joins the document (it is there only briefly).
     const seen: string[] = [];
     const watch = new MutationObserver(() => {
@@ -150,15 +150,22 @@ describe('the signed-in start', () => {
       if (what && !seen.includes(what)) seen.push(what);
     });
     watch.observe(document.body, { childList: true, subtree: true });
+    const idle = () => new Promise((resolve) => requestIdleCallback(resolve));
     try {
       const t = await start({ body: [storeJson()] });
       t.held.stores.release();
       t.held.orders.release();
       t.held.unread.release();
       await expect.element(t.screen.getByTestId('home-store-corner-market')).toBeVisible();
+      await expect.poll(() => seen, { timeout: 10_000 }).toEqual(['store-title', 'order-seller']);
+      await expect.poll(() => document.querySelector('.kv-nav-ahead')).toBeNull();
+      // The plan now waits for the basket: idle moments pass and nothing more is drawn.
+      for (let i = 0; i < 5; i++) await idle();
+      expect(seen).toEqual(['store-title', 'order-seller']);
+      await t.screen.getByTestId('basket-tab').click();
       await expect
         .poll(() => seen, { timeout: 10_000 })
-        .toEqual(['store-title', 'order-seller', 'place-order', 'notifications-list']);
+        .toEqual(['store-title', 'order-seller', 'place-order']);
       await expect.poll(() => document.querySelector('.kv-nav-ahead')).toBeNull();
       // Only what the tabs themselves ask for.
       expect(new Set(t.sent())).toEqual(

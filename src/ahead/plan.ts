@@ -5,7 +5,7 @@
 //
 // The first load (main.tsx, the sign-in screen) holds no Ionic, no page and no icon: this file
 // reaches Ionic through `import()` and the rest through the shell's chunk, as they are wanted.
-import type { AnyPage, Sample } from '../pages.ts';
+import type { AnyPage, Sample, TabName } from '../pages.ts';
 import type { Timeline } from './schedule.ts';
 import { atMost } from './schedule.ts';
 import type { AheadParts } from './shellChunk.ts';
@@ -55,6 +55,8 @@ export interface ShellStart {
   readonly icons: readonly string[];
   /** Draws a page with its sample once, out of sight; resolves once it has gone again. */
   drawAhead(sample: Sample): Promise<void>;
+  /** Resolves once the tab has first been shown (at once for one shown already). */
+  tabShown(tab: TabName): Promise<void>;
   readonly ahead: AheadParts;
 }
 
@@ -85,12 +87,19 @@ export async function signedInStart(t: Timeline, shell: ShellStart): Promise<voi
   // so that its first open finds its code run, its styles matched and its common texts shaped,
   // which had made it some 40 % slower than the next. Each is handed over once its chunk is in,
   // never as a page loaded on demand: one that suspended there was drawn some four hundred times
-  // before it showed, and doubled the start's main-thread work.
-  for (const page of over) {
-    await t.step('idle', async () => {
+  // before it showed, and doubled the start's main-thread work. A draw costs the start about 90 ms
+  // of main-thread work on a slow phone, so a page opened from one tab only waits for that tab's
+  // first show, and one whose first open is as quick without is not drawn at all (pages.ts).
+  const drawAhead = (page: AnyPage) =>
+    t.step('idle', async () => {
       const sample = await page.loadSample();
       if (sample) await shell.drawAhead(sample);
     });
+  for (const page of over) if (page.aheadOn === null) await drawAhead(page);
+  for (const page of over) {
+    if (page.aheadOn === null) continue;
+    await shell.tabShown(page.aheadOn);
+    await drawAhead(page);
   }
 }
 

@@ -22,6 +22,7 @@ import { Ltr } from '../../components/Ltr.tsx';
 import { useAction } from '../../components/useAction.ts';
 import { useLoad } from '../../components/useLoad.ts';
 import { useMounted } from '../../components/useMounted.ts';
+import { at } from '../../ahead/schedule.ts';
 import { S } from '../../i18n.ts';
 import { accountDeletionUrl, privacyUrl, termsUrl } from '../../legal.ts';
 import type { AppState } from '../../state/AppState.ts';
@@ -171,8 +172,11 @@ export function AccountScreen({ state }: { state: AppState }) {
               value={locale}
               onIonChange={(e) => {
                 const code = e.detail.value;
-                // The switch applies at once; a preference that could not be stored changes nothing here.
-                if (code === 'en' || code === 'ar') state.setLocale(code).catch(() => undefined);
+                // The segment shows the choice first: redrawing every page in the other language takes
+                // a slow phone some 150 ms, so it runs once that frame is painted. A preference that
+                // could not be stored changes nothing here.
+                if (code === 'en' || code === 'ar')
+                  at('paint', () => void state.setLocale(code).catch(() => undefined));
               }}
             >
               {/* Each language named in itself, so a screen reader voices it in that language. */}

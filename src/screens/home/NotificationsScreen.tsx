@@ -6,7 +6,7 @@ import { LoadFrame } from '../../components/LoadFrame.tsx';
 import { Ltr } from '../../components/Ltr.tsx';
 import { ScreenReaderText } from '../../components/ScreenReaderText.tsx';
 import type { Load } from '../../components/useLoad.ts';
-import { loaded, useLoad } from '../../components/useLoad.ts';
+import { useLoad } from '../../components/useLoad.ts';
 import { useMounted } from '../../components/useMounted.ts';
 import { VirtualList } from '../../components/VirtualList.tsx';
 import { timeText } from '../../format.ts';
@@ -40,35 +40,6 @@ export function NotificationsScreen({ state }: { state: AppState }) {
   });
   return <NotificationsList state={state} load={load} />;
 }
-
-/**
- * The notifications page with a made-up list, drawn ahead out of sight (see `PageNav.drawAhead`), so
- * that the first time the customer opens the notifications finds the page's code run, its styles
- * matched and its common texts shaped: new and
- * read ones, about an order and about nothing that opens. It marks nothing read.
- */
-export function NotificationsSample({ state }: { state: AppState }) {
-  return <NotificationsList state={state} load={loaded(SAMPLE_NOTIFICATIONS)} />;
-}
-
-function sample(id: string, title: L10n, read: boolean, aboutOrder: boolean): AppNotification {
-  return {
-    id,
-    type: aboutOrder ? 'retail_order' : 'offer',
-    title,
-    body: title,
-    entityType: aboutOrder ? 'retail_order' : null,
-    entityId: aboutOrder ? 'sample' : null,
-    read,
-    createdAt: '2026-01-01T10:00:00Z',
-  };
-}
-
-const SAMPLE_NOTIFICATIONS: readonly AppNotification[] = [
-  sample('sample-0', { en: 'Order confirmed', ar: 'تم تأكيد الطلب' }, false, true),
-  sample('sample-1', { en: 'Order on its way', ar: 'الطلب في الطريق' }, true, true),
-  sample('sample-2', { en: 'New offers near you', ar: 'عروض جديدة قريبة منك' }, true, false),
-];
 
 function NotificationsList({
   state,
