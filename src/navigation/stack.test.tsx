@@ -1,3 +1,4 @@
+import { IonButton, IonCard } from '@ionic/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
@@ -105,6 +106,10 @@ function Openers() {
       <div role="button" tabIndex={0} onKeyDown={(event) => event.key === 'Enter' && open()}>
         a card
       </div>
+      <IonButton onClick={open}>an Ionic button</IonButton>
+      <IonCard button onClick={open}>
+        an Ionic card
+      </IonCard>
     </div>
   );
 }
@@ -114,6 +119,8 @@ describe('focus comes back to what opened a page', () => {
     ['button', 'a button'],
     ['link', 'a link'],
     ['button', 'a card'],
+    ['button', 'an Ionic button'],
+    ['button', 'an Ionic card'],
   ] as const)('a %s named "%s", opened by keyboard', async (role, name) => {
     const { screen, nav } = await stackSetup();
     void nav().push(() => <Openers />);
@@ -129,7 +136,10 @@ describe('focus comes back to what opened a page', () => {
       .toBe(true);
 
     await screen.getByRole('button', { name: 'close Opened' }).click();
-    await expect.poll(() => document.activeElement).toBe(opener);
+    // Inside an Ionic control the focus is on the native button in its shadow root.
+    await expect
+      .poll(() => document.activeElement?.shadowRoot?.activeElement ?? document.activeElement)
+      .toBe(opener);
   });
 });
 

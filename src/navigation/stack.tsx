@@ -158,7 +158,7 @@ export function NavProvider({
             id,
             render: render as PageRender<never>,
             waiters: [resolve as (r: unknown) => void],
-            opener: document.activeElement,
+            opener: focusedElement(),
             holds: { count: 0 },
           },
         ];
@@ -265,6 +265,16 @@ export function NavProvider({
 }
 
 function ignore() {}
+
+/**
+ * The element that really has the focus. An Ionic control keeps it in its shadow root, where the
+ * document only sees the host, and a host given the focus back does not take it.
+ */
+function focusedElement(): Element | null {
+  let element = document.activeElement;
+  while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+  return element;
+}
 
 function StackPage({
   children,
