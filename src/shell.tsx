@@ -122,6 +122,15 @@ export function HomeShell({ state, pages: tabPages = shellPages }: HomeShellProp
   const drawn = (i: number) =>
     (i === tabIndex && drawnCount >= 1) || startOrder.indexOf(i as TabIndex) < drawnCount;
   const tabs = tabPages.length;
+  const bar = useRef<HTMLElement>(null);
+  // Coming from sign-in, the focus went with the sign-in screen: it starts again on the shown tab.
+  useEffect(() => {
+    if (document.activeElement === null || document.activeElement === document.body) {
+      (bar.current?.children[tabIndex] as HTMLElement | undefined)?.focus({ preventScroll: true });
+    }
+    // On the shell's first draw only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   // From the bar's first draw: the read ahead goes out before the browser paints it.
   useLayoutEffect(
     () =>
@@ -153,7 +162,7 @@ export function HomeShell({ state, pages: tabPages = shellPages }: HomeShellProp
           )}
         </TabPane>
       ))}
-      <nav className="kv-navbar" role="tablist">
+      <nav ref={bar} className="kv-navbar" role="tablist">
         {BAR.map(({ tab, testId, icon, label, basket }) =>
           basket ? (
             <button
