@@ -418,7 +418,8 @@ describe('the page frame', () => {
     const screen = await renderScreen(() => <FramePage fetch={script.fetch} />, { state: app.state });
     const frame = screen.getByTestId('frame-page');
     await expect.element(frame.getByTestId('load-progress')).toBeVisible();
-    expect(frame.getByRole('heading', { level: 1 }).element().textContent).toBe('');
+    // An untitled bar has no heading without a name.
+    expect(frame.getByRole('heading').elements()).toEqual([]);
     (await script.call(1)).reject(new ApiException('NETWORK', 'Server request timed out'));
     await expect.element(frame.getByTestId('load-error-text')).toHaveTextContent('Cannot reach the server');
     await expect.element(frame.getByTestId('load-progress')).not.toBeInTheDocument();
@@ -452,11 +453,15 @@ describe('the page frame', () => {
       (await script.call(1)).resolve('one');
       await expect.element(frame.getByTestId('content')).toHaveTextContent('one');
       await expect.element(frame.getByTestId(stripId)).not.toBeInTheDocument();
+      // Its live region is already there, empty, so the text that comes into it is read out.
+      const regions = frame.getByRole('status').elements();
 
       await frame.getByTestId('reload').click();
       (await script.call(2)).reject(new ApiException('INTERNAL', 'The service is having a problem', 500));
       await expect.element(frame.getByTestId(stripId)).toHaveTextContent(text);
-      await expect.element(frame.getByTestId(stripId)).toHaveAttribute('role', 'status');
+      const region = frame.getByTestId(stripId).element().closest('[role="status"]');
+      expect(region).not.toBeNull();
+      expect(regions).toContain(region);
       await expect.element(frame.getByTestId('content')).toHaveTextContent('one');
       await expect.element(frame.getByTestId('load-error')).not.toBeInTheDocument();
 
@@ -489,7 +494,8 @@ describe('the page frame', () => {
     });
     const frame = screen.getByTestId('frame-page');
     await expect.element(frame.getByTestId('load-progress')).toBeVisible();
-    await expect.element(frame.getByRole('heading', { level: 1 })).toBeInTheDocument();
+    // The bar, untitled, so without a heading.
+    expect(frame.element().querySelector('.kv-appbar')).not.toBeNull();
     (await script.call(1)).resolve('one');
     await expect.element(frame.getByRole('heading', { level: 1 })).toHaveTextContent('Own one');
     expect(frame.getByRole('heading', { level: 1 }).elements()).toHaveLength(1);
