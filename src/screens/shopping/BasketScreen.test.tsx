@@ -123,6 +123,20 @@ describe('basket screen: what it shows', () => {
 });
 
 describe('basket screen: quantities', () => {
+  it('reads out the new quantity of a line from a live region there before the change', async () => {
+    await showBasket();
+    await expect.element(page.getByTestId('quantity-item-2')).toHaveTextContent('3');
+    const region = page
+      .getByTestId('quantity-item-2')
+      .element()
+      .closest('[role="status"], [aria-live="polite"]');
+    expect(region).not.toBeNull();
+    await page.getByTestId('increase-item-2').click();
+    await expect.element(page.getByTestId('quantity-item-2')).toHaveTextContent('4');
+    expect(region?.isConnected).toBe(true);
+    expect(region?.textContent).toBe('4');
+  });
+
   it('the bin at 1 sends 0 and the line goes; increase and decrease send one more and one less', async () => {
     const t = await showBasket();
     await page.getByTestId('increase-item-2').click();

@@ -168,7 +168,8 @@ function _LineCard({ line, s, updating, onChange }: LineCardProps) {
           testId={`decrease-${id}`}
           action={updating ? undefined : () => onChange(line.quantity - 1)}
         />
-        <span className="kv-basket-qty-value" data-testid={`quantity-${id}`}>
+        {/* A live region, so the new quantity is read out once the basket has it. */}
+        <span className="kv-basket-qty-value" data-testid={`quantity-${id}`} role="status" aria-atomic="true">
           {updating ? (
             <IonSpinner
               name="crescent"

@@ -88,6 +88,16 @@ function tapTimes(testId: string, times: number) {
 }
 
 describe('ProductDialog, quantity', () => {
+  it('is read out as it changes, from a live region there from the start', async () => {
+    const t = await open(entryJson(1, { stockQuantity: 3 }));
+    const region = t.quantity.element().closest('[role="status"], [aria-live="polite"]');
+    expect(region).not.toBeNull();
+    await t.plus.click();
+    await expect.element(t.quantity).toHaveTextContent('2');
+    expect(region?.isConnected).toBe(true);
+    expect(region?.textContent).toContain('2');
+  });
+
   it('stays between 1 and a stock of 3, the bounds doing nothing', async () => {
     const t = await open(entryJson(1, { stockQuantity: 3 }));
     await expect.element(t.quantity).toHaveTextContent('1');

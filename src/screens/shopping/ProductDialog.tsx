@@ -117,7 +117,14 @@ export function ProductDialog({ entry, languageCode, onAdd, onDismiss }: Product
                 testId="dialog-minus"
                 action={() => setQuantity((q) => Math.max(1, q - 1))}
               />
-              <span className="kv-pd-quantity" data-testid="dialog-quantity" aria-label={s.pick(T.quantity)}>
+              {/* A live region, so a change of quantity is read out. */}
+              <span
+                className="kv-pd-quantity"
+                data-testid="dialog-quantity"
+                role="status"
+                aria-atomic="true"
+                aria-label={s.pick(T.quantity)}
+              >
                 {quantity}
               </span>
               <_QtyButton
