@@ -3,7 +3,7 @@ import { trashOutline } from 'ionicons/icons';
 import type { ComponentProps } from 'react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { ApiException } from '../api/index.ts';
 import type { Gate } from '../testing/tableClient.ts';
 import { gate } from '../testing/tableClient.ts';
@@ -719,5 +719,43 @@ describe('the keyed action', () => {
     // Resolved, but to nothing: the caller has nothing to show.
     expect(await outcomes[0]).toBeNull();
     expect(runs).toEqual(['a']);
+  });
+});
+
+describe('the focus ring', () => {
+  it.each([
+    ['a clear Ionic button', <IonButton fill="clear">Shop now</IonButton>],
+    ['a solid Ionic button', <IonButton expand="block">Place order</IonButton>],
+    [
+      'a button on the bar',
+      <AppBar
+        title="Store"
+        backLabel="Back"
+        actions={<IonButton aria-label="Notifications">bell</IonButton>}
+      />,
+    ],
+    ['a native button', <button type="button">Retry</button>],
+  ])('shows on %s reached by Tab', async (_, control) => {
+    const app = await signedInApp();
+    const screen = await renderScreen(
+      () => (
+        <div>
+          <button type="button">before</button>
+          <div data-testid="control">{control}</div>
+        </div>
+      ),
+      { state: app.state },
+    );
+    (screen.getByRole('button', { name: 'before' }).element() as HTMLElement).focus();
+    await userEvent.keyboard('{Tab}');
+    const holder = screen.getByTestId('control').element();
+    // The element whose box the customer sees: an Ionic control's host, or the native button.
+    const shown = () => {
+      const active = document.activeElement;
+      return active && holder.contains(active) ? active : null;
+    };
+    await expect.poll(shown).not.toBeNull();
+    await expect.poll(() => getComputedStyle(shown() as Element).outlineStyle).toBe('solid');
+    expect(parseFloat(getComputedStyle(shown() as Element).outlineWidth)).toBeGreaterThanOrEqual(2);
   });
 });
