@@ -126,7 +126,7 @@ describe('focus comes back to what opened a page', () => {
     void nav().push(() => <Openers />);
     await expect.element(screen.getByRole('heading', { name: 'Openers' })).toBeVisible();
     // The page has taken the focus as it opened; the customer then tabs to the opener.
-    await expect.poll(() => document.activeElement?.classList.contains('kv-nav-page')).toBe(true);
+    await expect.poll(() => document.activeElement?.closest('.kv-nav-page') ?? null).not.toBeNull();
     const opener = screen.getByRole(role, { name }).element() as HTMLElement;
     opener.focus();
     await userEvent.keyboard('{Enter}');
@@ -140,6 +140,43 @@ describe('focus comes back to what opened a page', () => {
     await expect
       .poll(() => document.activeElement?.shadowRoot?.activeElement ?? document.activeElement)
       .toBe(opener);
+  });
+});
+
+/** A page whose title comes with its data, as a store's does. */
+function Loading() {
+  const load = useLoad(
+    () => new Promise<string>((resolve) => setTimeout(() => resolve('Corner market'), 50)),
+  );
+  return load.data === undefined ? <p>loading</p> : <h1>{load.data}</h1>;
+}
+
+describe('the focus on a named element', () => {
+  it('goes to the heading of a page that has one only once loaded', async () => {
+    const { screen, nav } = await stackSetup();
+    let arrive = (_: string) => {};
+    const data = new Promise<string>((resolve) => (arrive = resolve));
+    void nav().push(() => <Loading data={data} />);
+    await expect.element(screen.getByText('loading')).toBeVisible();
+    arrive('Corner market');
+    const heading = screen.getByRole('heading', { name: 'Corner market' });
+    await expect.element(heading).toBeVisible();
+    await expect.poll(() => document.activeElement).toBe(heading.element());
+  });
+
+  it('goes to the heading under a closed page whose opener has gone', async () => {
+    const { screen, nav } = await stackSetup();
+    void nav().push(() => <Openers />);
+    await expect.element(screen.getByRole('heading', { name: 'Openers' })).toBeVisible();
+    const opener = screen.getByRole('button', { name: 'a button' }).element() as HTMLElement;
+    opener.focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(screen.getByRole('heading', { name: 'Opened' })).toBeVisible();
+    opener.remove();
+    await screen.getByRole('button', { name: 'close Opened' }).click();
+    await expect
+      .poll(() => document.activeElement)
+      .toBe(screen.getByRole('heading', { name: 'Openers' }).element());
   });
 });
 
