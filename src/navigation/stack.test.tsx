@@ -144,10 +144,8 @@ describe('focus comes back to what opened a page', () => {
 });
 
 /** A page whose title comes with its data, as a store's does. */
-function Loading() {
-  const load = useLoad(
-    () => new Promise<string>((resolve) => setTimeout(() => resolve('Corner market'), 50)),
-  );
+function Loading({ data }: { data: Promise<string> }) {
+  const load = useLoad(() => data);
   return load.data === undefined ? <p>loading</p> : <h1>{load.data}</h1>;
 }
 

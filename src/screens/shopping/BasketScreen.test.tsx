@@ -123,6 +123,20 @@ describe('basket screen: what it shows', () => {
 });
 
 describe('basket screen: quantities', () => {
+  it('gives the focus back to + once the change it started is done', async () => {
+    const held = gate();
+    await showBasket({ change: heldChange(held, basketJson([1, 4])) });
+    const plus = page.getByTestId('increase-item-2');
+    await expect.element(plus).toBeEnabled();
+    const inner = () => plus.element().shadowRoot?.querySelector('button') ?? null;
+    await expect.poll(() => (inner()?.focus(), plus.element().shadowRoot?.activeElement)).toBe(inner());
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByTestId('updating-item-2')).toBeVisible();
+    held.release();
+    await expect.element(page.getByTestId('quantity-item-2')).toHaveTextContent('4');
+    await expect.poll(() => plus.element().shadowRoot?.activeElement).toBe(inner());
+  });
+
   it('reads out the new quantity of a line from a live region there before the change', async () => {
     await showBasket();
     await expect.element(page.getByTestId('quantity-item-2')).toHaveTextContent('3');
