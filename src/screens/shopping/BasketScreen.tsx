@@ -105,7 +105,7 @@ export function BasketScreen({ state, onStartShopping }: BasketScreenProps) {
         items={basket.lines}
         itemKey={(line) => line.itemId}
         renderItem={(line) => (
-          <_LineCard
+          <LineCard
             line={line}
             s={s}
             updating={changing.isBusy(line.itemId)}
@@ -149,7 +149,7 @@ interface LineCardProps {
   onChange: (quantity: number) => void;
 }
 
-function _LineCard({ line, s, updating, onChange }: LineCardProps) {
+function LineCard({ line, s, updating, onChange }: LineCardProps) {
   const id = line.itemId;
   const last = line.quantity === 1;
   // A pressed − or + is disabled while its change runs, and the focus falls out of it: it gets the
