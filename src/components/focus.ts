@@ -18,3 +18,10 @@ export function focusControl(element: Element | null | undefined): void {
   });
   observer.observe(target, { attributes: true, attributeFilter: ['disabled'] });
 }
+
+/** The element that really has the focus, inside the shadow roots of Ionic controls. */
+export function focusedElement(): Element | null {
+  let element = document.activeElement;
+  while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+  return element;
+}
