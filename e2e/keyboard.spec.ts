@@ -35,7 +35,12 @@ async function expectFocusNamed(page: Page, step: string) {
   const where = await focused(page);
   expect(where.inView, `${step}: the focused element is not in view`).toBe(true);
   // `:focus` matches the focused element and the shadow hosts around it: the last is the deepest.
-  await expect(page.locator(':focus').last(), step).toHaveAccessibleName(/\S/);
+  const what = await page.evaluate(() => {
+    let element = document.activeElement;
+    while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+    return element?.outerHTML.slice(0, 160) ?? '';
+  });
+  await expect(page.locator(':focus').last(), `${step}: ${what}`).toHaveAccessibleName(/\S/);
 }
 
 interface Counter {
@@ -113,7 +118,7 @@ for (const locale of ['en', 'ar'] as const) {
     const card = page.getByTestId('tab-page-1').getByTestId('store-card-olaya-fresh-market');
     await expect(card).toBeVisible();
     await expectFocusNamed(page, 'stores tab');
-    await tabTo(page, count, 'store-card-olaya-fresh-market', true);
+    await tabTo(page, count, 'store-card-olaya-fresh-market');
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('store-title')).toHaveText(TEXTS[locale].olaya);
     await expect.poll(async () => (await focused(page)).body).toBe(false);

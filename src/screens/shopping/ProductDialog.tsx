@@ -48,14 +48,22 @@ export function ProductDialog({ entry, languageCode, onAdd, onDismiss }: Product
     const dialog = modal.current;
     // Once the dialog has gone: until then it keeps the focus inside itself.
     at('paint', () => {
-      const active = document.activeElement;
-      if (active !== null && active !== document.body && !dialog?.contains(active)) return;
       const again =
         opener.testId === null
           ? null
           : document.querySelector(`[data-testid="${CSS.escape(opener.testId)}"]`);
       const target = opener.element?.isConnected ? opener.element : again;
-      if (target instanceof HTMLElement) target.focus({ preventScroll: true });
+      if (!(target instanceof HTMLElement)) return;
+      // Left alone if the customer has moved it; not if it fell to the list holding the opener.
+      const active = document.activeElement;
+      if (
+        active === null ||
+        active === document.body ||
+        dialog?.contains(active) ||
+        active.contains(target)
+      ) {
+        target.focus({ preventScroll: true });
+      }
     });
     onDismiss();
   };
