@@ -132,6 +132,15 @@ export function HomeShell({ state, pages: tabPages = shellPages }: HomeShellProp
       }),
     [],
   );
+  const bar = useRef<HTMLDivElement>(null);
+  // Coming from sign-in, the focus went with the sign-in screen: it starts again on the shown tab.
+  useEffect(() => {
+    if (document.activeElement === null || document.activeElement === document.body) {
+      (bar.current?.children[tabIndex] as HTMLElement | undefined)?.focus({ preventScroll: true });
+    }
+    // On the shell's first draw only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   // From the bar's first draw: the read ahead goes out before the browser paints it.
   useLayoutEffect(
     () =>
@@ -166,7 +175,7 @@ export function HomeShell({ state, pages: tabPages = shellPages }: HomeShellProp
       ))}
       {/* A landmark to move to; the tabs inside keep their selected state. */}
       <nav className="kv-navbar">
-        <div className="kv-navbar-tabs" role="tablist">
+        <div ref={bar} className="kv-navbar-tabs" role="tablist">
           {BAR.map(({ tab, testId, icon, label, basket }) =>
             basket ? (
               <button

@@ -115,6 +115,13 @@ describe('the signed-in start', () => {
     ]);
   });
 
+  it('puts the focus on the shown tab when nothing has it, as after sign-in', async () => {
+    const app = await signedInApp({ routes: [] });
+    (document.activeElement as HTMLElement | null)?.blur();
+    const screen = await renderScreen((state) => <HomeShell state={state} />, { state: app.state });
+    await expect.poll(() => document.activeElement).toBe(screen.getByTestId('home-tab').element());
+  });
+
   it.each([
     ['en', 'You are offline — data may be stale'],
     ['ar', 'لا يوجد اتصال بالخادم — المعروض قد يكون قديماً'],

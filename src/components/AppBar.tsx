@@ -31,9 +31,14 @@ export function AppBar({ title, subtitle, actions, backLabel, className }: AppBa
           </IonButtons>
         )}
         <IonTitle className="kv-appbar-title">
-          <span className="kv-appbar-line" role="heading" aria-level={1}>
-            {title}
-          </span>
+          {/* Untitled while its page loads: no heading then, rather than one without a name. */}
+          {title === '' || title === null || title === undefined ? (
+            <span className="kv-appbar-line" />
+          ) : (
+            <span className="kv-appbar-line" role="heading" aria-level={1}>
+              {title}
+            </span>
+          )}
           {subtitle !== undefined && <span className="kv-appbar-subtitle">{subtitle}</span>}
         </IonTitle>
         {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}

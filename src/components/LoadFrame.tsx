@@ -103,7 +103,7 @@ export function LoadFrame<T>({
   }
   return (
     <>
-      {banner && load.failed && <OfflineBanner languageCode={texts.code} onRetry={retry} />}
+      {banner && <OfflineBanner languageCode={texts.code} onRetry={retry} shown={load.failed} />}
       {isEmpty?.(data) ? empty : children(data)}
     </>
   );

@@ -71,11 +71,12 @@ export function PageFrame<T>({
     );
   }
 
+  // The strip's live region is there before a reload fails, so its text is read out.
   let shownStrip: ReactNode = null;
-  if (load.failed && strip === 'server') {
-    shownStrip = <ServerStrip texts={texts} onRetry={retry} testId={stripTestId} />;
-  } else if (load.failed && strip === 'banner') {
-    shownStrip = <OfflineBanner languageCode={texts.code} onRetry={retry} />;
+  if (strip === 'server') {
+    shownStrip = <ServerStrip texts={texts} onRetry={retry} testId={stripTestId} shown={load.failed} />;
+  } else if (strip === 'banner') {
+    shownStrip = <OfflineBanner languageCode={texts.code} onRetry={retry} shown={load.failed} />;
   }
   return (
     <IonPage className={className} data-testid={testId}>
@@ -89,22 +90,27 @@ interface ServerStripProps {
   texts: FrameTexts;
   onRetry: () => void;
   testId: string;
+  shown: boolean;
 }
 
 /** Above content kept from before: the last reload failed, whatever the reason. */
-function ServerStrip({ texts, onRetry, testId }: ServerStripProps) {
+function ServerStrip({ texts, onRetry, testId, shown }: ServerStripProps) {
   return (
-    <div className="kv-server-strip" role="status" data-testid={testId}>
-      <Icon className="kv-server-strip-icon" icon={cloudOfflineOutline} aria-hidden="true" />
-      <span className="kv-server-strip-text">{texts.errorOffline}</span>
-      <IonButton
-        fill="clear"
-        className="kv-server-strip-retry"
-        data-testid={`${testId}-retry`}
-        onClick={onRetry}
-      >
-        {texts.retry}
-      </IonButton>
+    <div role="status">
+      {shown && (
+        <div className="kv-server-strip" data-testid={testId}>
+          <Icon className="kv-server-strip-icon" icon={cloudOfflineOutline} aria-hidden="true" />
+          <span className="kv-server-strip-text">{texts.errorOffline}</span>
+          <IonButton
+            fill="clear"
+            className="kv-server-strip-retry"
+            data-testid={`${testId}-retry`}
+            onClick={onRetry}
+          >
+            {texts.retry}
+          </IonButton>
+        </div>
+      )}
     </div>
   );
 }

@@ -3,7 +3,7 @@ import { trashOutline } from 'ionicons/icons';
 import type { ComponentProps } from 'react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { ApiException } from '../api/index.ts';
 import type { Gate } from '../testing/tableClient.ts';
 import { gate } from '../testing/tableClient.ts';
@@ -418,7 +418,8 @@ describe('the page frame', () => {
     const screen = await renderScreen(() => <FramePage fetch={script.fetch} />, { state: app.state });
     const frame = screen.getByTestId('frame-page');
     await expect.element(frame.getByTestId('load-progress')).toBeVisible();
-    expect(frame.getByRole('heading', { level: 1 }).element().textContent).toBe('');
+    // An untitled bar has no heading without a name.
+    expect(frame.getByRole('heading').elements()).toEqual([]);
     (await script.call(1)).reject(new ApiException('NETWORK', 'Server request timed out'));
     await expect.element(frame.getByTestId('load-error-text')).toHaveTextContent('Cannot reach the server');
     await expect.element(frame.getByTestId('load-progress')).not.toBeInTheDocument();
@@ -452,11 +453,15 @@ describe('the page frame', () => {
       (await script.call(1)).resolve('one');
       await expect.element(frame.getByTestId('content')).toHaveTextContent('one');
       await expect.element(frame.getByTestId(stripId)).not.toBeInTheDocument();
+      // Its live region is already there, empty, so the text that comes into it is read out.
+      const regions = frame.getByRole('status').elements();
 
       await frame.getByTestId('reload').click();
       (await script.call(2)).reject(new ApiException('INTERNAL', 'The service is having a problem', 500));
       await expect.element(frame.getByTestId(stripId)).toHaveTextContent(text);
-      await expect.element(frame.getByTestId(stripId)).toHaveAttribute('role', 'status');
+      const region = frame.getByTestId(stripId).element().closest('[role="status"]');
+      expect(region).not.toBeNull();
+      expect(regions).toContain(region);
       await expect.element(frame.getByTestId('content')).toHaveTextContent('one');
       await expect.element(frame.getByTestId('load-error')).not.toBeInTheDocument();
 
@@ -489,7 +494,8 @@ describe('the page frame', () => {
     });
     const frame = screen.getByTestId('frame-page');
     await expect.element(frame.getByTestId('load-progress')).toBeVisible();
-    await expect.element(frame.getByRole('heading', { level: 1 })).toBeInTheDocument();
+    // The bar, untitled, so without a heading.
+    expect(frame.element().querySelector('.kv-appbar')).not.toBeNull();
     (await script.call(1)).resolve('one');
     await expect.element(frame.getByRole('heading', { level: 1 })).toHaveTextContent('Own one');
     expect(frame.getByRole('heading', { level: 1 }).elements()).toHaveLength(1);
@@ -713,5 +719,43 @@ describe('the keyed action', () => {
     // Resolved, but to nothing: the caller has nothing to show.
     expect(await outcomes[0]).toBeNull();
     expect(runs).toEqual(['a']);
+  });
+});
+
+describe('the focus ring', () => {
+  it.each([
+    ['a clear Ionic button', <IonButton fill="clear">Shop now</IonButton>],
+    ['a solid Ionic button', <IonButton expand="block">Place order</IonButton>],
+    [
+      'a button on the bar',
+      <AppBar
+        title="Store"
+        backLabel="Back"
+        actions={<IonButton aria-label="Notifications">bell</IonButton>}
+      />,
+    ],
+    ['a native button', <button type="button">Retry</button>],
+  ])('shows on %s reached by Tab', async (_, control) => {
+    const app = await signedInApp();
+    const screen = await renderScreen(
+      () => (
+        <div>
+          <button type="button">before</button>
+          <div data-testid="control">{control}</div>
+        </div>
+      ),
+      { state: app.state },
+    );
+    (screen.getByRole('button', { name: 'before' }).element() as HTMLElement).focus();
+    await userEvent.keyboard('{Tab}');
+    const holder = screen.getByTestId('control').element();
+    // The element whose box the customer sees: an Ionic control's host, or the native button.
+    const shown = () => {
+      const active = document.activeElement;
+      return active && holder.contains(active) ? active : null;
+    };
+    await expect.poll(shown).not.toBeNull();
+    await expect.poll(() => getComputedStyle(shown() as Element).outlineStyle).toBe('solid');
+    expect(parseFloat(getComputedStyle(shown() as Element).outlineWidth)).toBeGreaterThanOrEqual(2);
   });
 });

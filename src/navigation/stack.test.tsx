@@ -1,3 +1,4 @@
+import { IonButton, IonCard } from '@ionic/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
@@ -105,6 +106,10 @@ function Openers() {
       <div role="button" tabIndex={0} onKeyDown={(event) => event.key === 'Enter' && open()}>
         a card
       </div>
+      <IonButton onClick={open}>an Ionic button</IonButton>
+      <IonCard button onClick={open}>
+        an Ionic card
+      </IonCard>
     </div>
   );
 }
@@ -114,12 +119,14 @@ describe('focus comes back to what opened a page', () => {
     ['button', 'a button'],
     ['link', 'a link'],
     ['button', 'a card'],
+    ['button', 'an Ionic button'],
+    ['button', 'an Ionic card'],
   ] as const)('a %s named "%s", opened by keyboard', async (role, name) => {
     const { screen, nav } = await stackSetup();
     void nav().push(() => <Openers />);
     await expect.element(screen.getByRole('heading', { name: 'Openers' })).toBeVisible();
     // The page has taken the focus as it opened; the customer then tabs to the opener.
-    await expect.poll(() => document.activeElement?.classList.contains('kv-nav-page')).toBe(true);
+    await expect.poll(() => document.activeElement?.closest('.kv-nav-page') ?? null).not.toBeNull();
     const opener = screen.getByRole(role, { name }).element() as HTMLElement;
     opener.focus();
     await userEvent.keyboard('{Enter}');
@@ -129,7 +136,45 @@ describe('focus comes back to what opened a page', () => {
       .toBe(true);
 
     await screen.getByRole('button', { name: 'close Opened' }).click();
-    await expect.poll(() => document.activeElement).toBe(opener);
+    // Inside an Ionic control the focus is on the native button in its shadow root.
+    await expect
+      .poll(() => document.activeElement?.shadowRoot?.activeElement ?? document.activeElement)
+      .toBe(opener);
+  });
+});
+
+/** A page whose title comes with its data, as a store's does. */
+function Loading({ data }: { data: Promise<string> }) {
+  const load = useLoad(() => data);
+  return load.data === undefined ? <p>loading</p> : <h1>{load.data}</h1>;
+}
+
+describe('the focus on a named element', () => {
+  it('goes to the heading of a page that has one only once loaded', async () => {
+    const { screen, nav } = await stackSetup();
+    let arrive = (_: string) => {};
+    const data = new Promise<string>((resolve) => (arrive = resolve));
+    void nav().push(() => <Loading data={data} />);
+    await expect.element(screen.getByText('loading')).toBeVisible();
+    arrive('Corner market');
+    const heading = screen.getByRole('heading', { name: 'Corner market' });
+    await expect.element(heading).toBeVisible();
+    await expect.poll(() => document.activeElement).toBe(heading.element());
+  });
+
+  it('goes to the heading under a closed page whose opener has gone', async () => {
+    const { screen, nav } = await stackSetup();
+    void nav().push(() => <Openers />);
+    await expect.element(screen.getByRole('heading', { name: 'Openers' })).toBeVisible();
+    const opener = screen.getByRole('button', { name: 'a button' }).element() as HTMLElement;
+    opener.focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(screen.getByRole('heading', { name: 'Opened' })).toBeVisible();
+    opener.remove();
+    await screen.getByRole('button', { name: 'close Opened' }).click();
+    await expect
+      .poll(() => document.activeElement)
+      .toBe(screen.getByRole('heading', { name: 'Openers' }).element());
   });
 });
 

@@ -111,7 +111,15 @@ export function NavProvider({
   useLayoutEffect(() => {
     const element = refocus.current;
     refocus.current = null;
-    if (element?.isConnected) element.focus({ preventScroll: true });
+    if (!element) return;
+    if (element.isConnected) element.focus({ preventScroll: true });
+    else {
+      // The opener has gone (checkout's button, once the basket is empty): the heading of what is
+      // shown now takes the focus.
+      const layers = document.querySelectorAll<HTMLElement>('.kv-nav-layer:not([inert]):not(.kv-nav-ahead)');
+      const shown = layers[layers.length - 1];
+      if (shown) pageHeading(shown)?.focus({ preventScroll: true });
+    }
   });
 
   const closeFromRef = useRef<(index: number, result: unknown) => void>(() => {});
@@ -158,7 +166,7 @@ export function NavProvider({
             id,
             render: render as PageRender<never>,
             waiters: [resolve as (r: unknown) => void],
-            opener: document.activeElement,
+            opener: focusedElement(),
             holds: { count: 0 },
           },
         ];
@@ -266,6 +274,29 @@ export function NavProvider({
 
 function ignore() {}
 
+/**
+ * The first main heading shown in `layer`, focusable by script (not a Tab stop), or null while there
+ * is none.
+ */
+function pageHeading(layer: HTMLElement): HTMLElement | null {
+  for (const heading of layer.querySelectorAll<HTMLElement>('h1, [role="heading"][aria-level="1"]')) {
+    if (heading.closest('[inert]') !== null || heading.getClientRects().length === 0) continue;
+    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+    return heading;
+  }
+  return null;
+}
+
+/**
+ * The element that really has the focus. An Ionic control keeps it in its shadow root, where the
+ * document only sees the host, and a host given the focus back does not take it.
+ */
+function focusedElement(): Element | null {
+  let element = document.activeElement;
+  while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+  return element;
+}
+
 function StackPage({
   children,
   drawnAhead = false,
@@ -311,10 +342,37 @@ function StackPage({
   // Move the focus into a page as it opens, so screen readers start reading there. Once the page has
   // been drawn: focusing makes the browser bring every style up to date at once, and a large page
   // (a store's catalogue) would then hold the screen for one long task.
-  useEffect(
-    () => (drawnAhead ? undefined : at('paint', () => ref.current?.focus({ preventScroll: true }))),
-    [drawnAhead],
-  );
+  // The focus goes to the page's heading, which names it; a page still loading has none yet, and its
+  // heading takes the focus when it comes, unless the customer has moved it meanwhile.
+  useEffect(() => {
+    if (drawnAhead) return undefined;
+    let observer: MutationObserver | undefined;
+    const cancel = at('paint', () => {
+      const layer = ref.current;
+      if (!layer) return;
+      const heading = pageHeading(layer);
+      (heading ?? layer).focus({ preventScroll: true });
+      if (heading) return;
+      observer = new MutationObserver(() => {
+        const later = document.activeElement === layer ? pageHeading(layer) : null;
+        if (document.activeElement !== layer) observer?.disconnect();
+        else if (later) {
+          observer?.disconnect();
+          later.focus({ preventScroll: true });
+        }
+      });
+      observer.observe(layer, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['role'],
+      });
+    });
+    return () => {
+      cancel();
+      observer?.disconnect();
+    };
+  }, [drawnAhead]);
   return (
     <PageContext.Provider value={page}>
       <div

@@ -307,6 +307,57 @@ describe('AuthScreen, code step', () => {
   });
 });
 
+describe('AuthScreen focus', () => {
+  const field = (t: Awaited<ReturnType<typeof setup>>, id: 'auth-phone' | 'auth-code') =>
+    t.screen.getByTestId(id).element();
+
+  it.each([
+    ['after "Send code"', okRoutes, 'send', 'auth-code'],
+    [
+      'after a failed code request',
+      {
+        ...okRoutes,
+        [`POST ${OTP_REQUEST}`]: { status: 429, body: { code: 'RATE_LIMITED', message: 'Wait' } },
+      },
+      'send',
+      'auth-phone',
+    ],
+    [
+      'after a wrong code',
+      {
+        ...okRoutes,
+        [`POST ${OTP_VERIFY}`]: { status: 400, body: { code: 'INVALID_OTP', message: 'Wrong' } },
+      },
+      'verify',
+      'auth-code',
+    ],
+    ['after "Change number"', okRoutes, 'change', 'auth-phone'],
+  ] as const)('goes to the field of the step shown %s', async (_, routes, step, focused) => {
+    const t = await setup(routes);
+    await t.phone.fill('+966512345678');
+    await t.sendCode.click();
+    if (step === 'verify' || step === 'change') {
+      await expect.element(t.code).toBeVisible();
+      await t.code.fill('111111');
+      if (step === 'verify') await t.verify.click();
+      else await t.screen.getByTestId('auth-change-number').click();
+    }
+    if (step !== 'change' && focused === 'auth-phone') await expect.element(t.error).toBeVisible();
+    if (step === 'verify') await expect.element(t.error).toHaveTextContent('Wrong');
+    await expect.element(t.screen.getByTestId(focused)).toBeEnabled();
+    await expect.poll(() => document.activeElement).toBe(field(t, focused));
+  });
+
+  it('puts the caret after "+9665" when the number field is reached by Tab', async () => {
+    const t = await setup();
+    (t.screen.getByTestId('seg-en').element() as HTMLElement).focus();
+    await userEvent.keyboard('{Tab}');
+    await expect.poll(() => document.activeElement).toBe(field(t, 'auth-phone'));
+    await userEvent.keyboard('5');
+    await expect.element(t.phone).toHaveValue('+96655');
+  });
+});
+
 describe('AuthScreen accessibility', () => {
   // A screen reader voices each language's name in that language, whatever the interface language.
   it.each(['en', 'ar'] as const)('names each language in its own language (%s)', async (locale) => {

@@ -1,7 +1,7 @@
 // Drawn in plain React and CSS, without Ionic: this is the first screen most people see, and it must
 // be usable before the toolkit has loaded (see the README).
-import type { ChangeEvent, KeyboardEvent, ReactNode } from 'react';
-import { useId, useRef, useState } from 'react';
+import type { ChangeEvent, KeyboardEvent, ReactNode, Ref } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { ErrorText } from '../../components/ErrorText.tsx';
 import { failureText } from '../../components/failureText.ts';
 import { Ltr } from '../../components/Ltr.tsx';
@@ -31,6 +31,17 @@ export function AuthScreen({ state }: { state: AppState }) {
   const requesting = useAction((number: string) => state.requestOtp(number));
   const verifying = useAction((number: string, otp: string) => state.verifyOtp(number, otp));
   const busy = requesting.busy || verifying.busy;
+  const phoneInput = useRef<HTMLInputElement>(null);
+  const codeInput = useRef<HTMLInputElement>(null);
+  // The field to focus once it can take it: a new step, or a step given back after a failure,
+  // whose field was disabled (and so lost the focus) while the request ran.
+  const focusNext = useRef<'phone' | 'code' | null>(null);
+  useEffect(() => {
+    const input = (focusNext.current === 'phone' ? phoneInput : codeInput).current;
+    if (focusNext.current === null || busy || !input || input.disabled) return;
+    focusNext.current = null;
+    input.focus();
+  });
 
   const _requestCode = async () => {
     const texts = new S(state.locale);
@@ -42,6 +53,7 @@ export function AuthScreen({ state }: { state: AppState }) {
     const outcome = await requesting.run(phone.trim());
     // Null: a second tap, or the screen has gone.
     if (!outcome) return;
+    focusNext.current = outcome.ok ? 'code' : 'phone';
     if (outcome.ok) setCodeSent(true);
     else setError(failureText(outcome.error, texts));
   };
@@ -50,16 +62,21 @@ export function AuthScreen({ state }: { state: AppState }) {
     setError(null);
     const outcome = await verifying.run(phone.trim(), code.trim());
     // Success shows as the root leaving this screen.
-    if (outcome && !outcome.ok) setError(failureText(outcome.error, new S(state.locale)));
+    if (outcome && !outcome.ok) {
+      focusNext.current = 'code';
+      setError(failureText(outcome.error, new S(state.locale)));
+    }
   };
 
   const _changeNumber = () => {
+    focusNext.current = 'phone';
     setCodeSent(false);
     setCode('');
     setError(null);
   };
 
-  const onPhoneKey = (e: KeyboardEvent) => {
+  const onPhoneKey = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (/^[0-9]$/.test(e.key)) caretAfterPrefix(e.currentTarget);
     if (e.key === 'Enter' && !busy) void _requestCode();
   };
   const onCodeKey = (e: KeyboardEvent) => {
@@ -86,6 +103,7 @@ export function AuthScreen({ state }: { state: AppState }) {
             <>
               <TextField
                 testId="auth-phone"
+                inputRef={phoneInput}
                 className="kv-auth-phone"
                 label={s.phoneLabel}
                 icon={<PhoneIcon />}
@@ -98,6 +116,11 @@ export function AuthScreen({ state }: { state: AppState }) {
                 disabled={busy}
                 onChange={(e) => setPhone(filterPhone(phone, e.target.value))}
                 onKeyDown={onPhoneKey}
+                // Tab selects the whole text, so a digit would replace "+9665": start after it instead.
+                // The Tab's key-up reaches the field it moved to.
+                onKeyUp={(e) => {
+                  if (e.key === 'Tab') caretAfterPrefix(e.currentTarget);
+                }}
               />
               <SubmitButton
                 testId="send-code"
@@ -125,6 +148,7 @@ export function AuthScreen({ state }: { state: AppState }) {
               </div>
               <TextField
                 testId="auth-code"
+                inputRef={codeInput}
                 className="kv-auth-code"
                 label={s.codeLabel}
                 type="text"
@@ -160,6 +184,14 @@ export function AuthScreen({ state }: { state: AppState }) {
       </div>
     </main>
   );
+}
+
+/** With only the prefix there and all of it selected, moves the caret after it. */
+function caretAfterPrefix(input: HTMLInputElement) {
+  const end = input.value.length;
+  if (input.value === PHONE_PREFIX && input.selectionStart === 0 && input.selectionEnd === end) {
+    input.setSelectionRange(end, end);
+  }
 }
 
 interface LanguageSelectorProps {
@@ -223,14 +255,16 @@ interface FieldProps {
   value: string;
   disabled: boolean;
   onChange: (e: ChangeEvent<HTMLInputElement>) => void;
-  onKeyDown: (e: KeyboardEvent) => void;
+  onKeyDown: (e: KeyboardEvent<HTMLInputElement>) => void;
+  onKeyUp?: (e: KeyboardEvent<HTMLInputElement>) => void;
+  inputRef: Ref<HTMLInputElement>;
 }
 
 /**
  * An outlined text field with its label in the outline. The test id is on the input, and with
  * "-field" on the box around it.
  */
-function TextField({ testId, className, label, icon, ...input }: FieldProps) {
+function TextField({ testId, className, label, icon, inputRef, ...input }: FieldProps) {
   const id = useId();
   return (
     <div
@@ -244,6 +278,7 @@ function TextField({ testId, className, label, icon, ...input }: FieldProps) {
       {icon}
       {/* A filter that drops a character leaves the value unchanged, and React puts it back at once. */}
       <input
+        ref={inputRef}
         id={id}
         className="kv-field-input"
         data-testid={testId}

@@ -170,6 +170,31 @@ describe('AddressSection, saving', () => {
     expect(t.sent()).toEqual([]);
   });
 
+  it.each([
+    ['label', ['street', 'district']],
+    ['district', ['label', 'street']],
+    ['city', ['label', 'street', 'district']],
+  ] as const)('focuses the first invalid field (%s) when Save is pressed', async (first, filled) => {
+    const t = await setup();
+    await t.toggle.click();
+    for (const key of ['label', 'city'] as const) await t.field(key).fill('');
+    for (const key of filled) await t.field(key).fill('x');
+    await t.save.click();
+    await expect.poll(() => document.activeElement).toBe(t.field(first).element());
+    const box = t.field(first).element().getBoundingClientRect();
+    expect(box.top).toBeGreaterThanOrEqual(0);
+    expect(box.bottom).toBeLessThanOrEqual(window.innerHeight);
+  });
+
+  it('gives the focus to the form toggle once saved, as the form and its Save go', async () => {
+    const t = await setup();
+    await fillRequired(t);
+    await t.save.click();
+    await expect.element(t.save).not.toBeInTheDocument();
+    const inner = () => t.toggle.element().shadowRoot?.querySelector('button');
+    await expect.poll(() => t.toggle.element().shadowRoot?.activeElement).toBe(inner());
+  });
+
   it('disables the toggle, the location button, Save and every field while saving', async () => {
     const held = gate();
     const t = await setup({

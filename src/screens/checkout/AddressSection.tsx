@@ -1,6 +1,6 @@
 import { IonButton, IonInput, IonTextarea } from '@ionic/react';
 import { add, checkmark, checkmarkCircle, chevronUp, locate, locationOutline } from 'ionicons/icons';
-import { useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { Address, L10n, NewAddressFields } from '../../api/index.ts';
 import { ADDRESS_TEXT_FIELDS } from '../../api/index.ts';
 import { S } from '../../i18n.ts';
@@ -13,6 +13,7 @@ import type { Shown } from '../../components/failureText.ts';
 import './AddressSection.css';
 import { Icon } from '../../components/Icon.tsx';
 import { ErrorText } from '../../components/ErrorText.tsx';
+import { focusControl } from '../../components/focus.ts';
 
 /** The form's fields in the order of the form and of the request body. */
 const FIELDS = ADDRESS_TEXT_FIELDS;
@@ -101,6 +102,15 @@ export function AddressSection({ state }: { state: AppState }) {
   const saveAction = useAction((body: NewAddressFields) => state.addAddress(body));
   const locating = locateAction.busy;
   const saving = saveAction.busy;
+  const form = useRef<HTMLDivElement>(null);
+  const toggle = useRef<HTMLIonButtonElement>(null);
+  // Saved: the form and its Save have gone, so the focus goes to the control that reopens it.
+  const [focusToggle, setFocusToggle] = useState(false);
+  useEffect(() => {
+    if (!focusToggle || saving) return;
+    setFocusToggle(false);
+    focusControl(toggle.current);
+  }, [focusToggle, saving]);
 
   const _locate = async () => {
     if (locating) return;
@@ -117,7 +127,14 @@ export function AddressSection({ state }: { state: AppState }) {
     if (saving) return;
     const missing = new Set(FIELDS.filter((key) => REQUIRED.has(key) && values[key].trim() === ''));
     setInvalid(missing);
-    if (missing.size > 0) return;
+    if (missing.size > 0) {
+      const key = FIELDS.find((k) => missing.has(k));
+      const first = form.current?.querySelector<HTMLIonInputElement>(`[data-testid="address-${key}"]`);
+      // Its "Required" may be off screen.
+      first?.scrollIntoView({ block: 'center' });
+      void first?.setFocus();
+      return;
+    }
     setErrorMessage(null);
     const isDefault = (state.consumer?.addresses.length ?? 0) === 0;
     const outcome = await saveAction.run(addressBody(values, fix, isDefault));
@@ -125,6 +142,7 @@ export function AddressSection({ state }: { state: AppState }) {
     if (outcome.ok) {
       // The fields keep their texts: reopening the form shows this entry again.
       setFormOpen(false);
+      setFocusToggle(true);
       toast(new S(state.locale).pick(T.saved));
     } else {
       setErrorMessage({ failure: outcome.error });
@@ -140,6 +158,7 @@ export function AddressSection({ state }: { state: AppState }) {
           {s.addresses}
         </h2>
         <IonButton
+          ref={toggle}
           fill="clear"
           className="kv-address-toggle"
           data-testid="toggle-address-form"
@@ -177,7 +196,7 @@ export function AddressSection({ state }: { state: AppState }) {
       )}
 
       {formOpen && (
-        <div className="kv-address-form">
+        <div ref={form} className="kv-address-form">
           <hr className="kv-address-divider" />
           {FIELDS.map((key) => {
             const common = {

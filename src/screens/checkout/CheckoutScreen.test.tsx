@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
+import { focusControl } from '../../components/focus.ts';
 import { longFailure, onScreen, PHONE_HEIGHTS, PHONES_BY_LOCALE } from '../../testing/layout.ts';
 import type { JsonObject } from '../../api/index.ts';
 import type { Gate, TableAnswer, TableRoute } from '../../testing/tableClient.ts';
@@ -651,6 +652,30 @@ describe('CheckoutScreen, an answer lost on the way back', () => {
       .filter((r) => r.path === '/v1/checkout')
       .map((r) => r.headers['idempotency-key']);
     expect(new Set(keys).size).toBe(2);
+  });
+
+  it('keeps the focus next to Place order once it turns busy, in a status region there before its text', async () => {
+    const held = gate();
+    const t = await lostAnswers({ honoursKey: false, lose: [], holdCheckout: held });
+    const regions = () => [...document.querySelectorAll('[role="status"]')];
+    await expect.element(t.place).toBeEnabled();
+    const before = regions();
+    // As a customer tabbing to it; Ionic may still be setting the button up.
+    await expect
+      .poll(() => {
+        focusControl(t.place.element());
+        return t.place.element().shadowRoot?.activeElement;
+      })
+      .not.toBeNull();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(t.screen.getByTestId('placing-note')).toBeVisible();
+    // The note went into a region that was already there.
+    const region = t.screen.getByTestId('placing-note').element().closest('[role="status"]');
+    expect(region).not.toBeNull();
+    expect(before).toContain(region);
+    await expect.poll(() => document.activeElement).toBe(t.screen.getByTestId('placing-note').element());
+    held.release();
+    await expect.element(t.screen.getByText(ORDER_TITLE.en)).toBeVisible();
   });
 
   it.each(['en', 'ar'] as const)(

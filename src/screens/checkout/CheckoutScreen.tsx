@@ -1,6 +1,7 @@
 import { IonContent, IonPage, IonTextarea } from '@ionic/react';
 import { checkmarkCircle, locationOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import type { RefObject } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { ApiException, newIdempotencyKey } from '../../api/index.ts';
 import type { Address, CheckoutRequest, L10n, Store } from '../../api/index.ts';
@@ -117,6 +118,7 @@ export function CheckoutScreen({ state }: { state: AppState }) {
   });
   // Leaving while the order is being placed would leave the customer not knowing it was placed.
   useHoldBack(place.busy);
+  const placeButton = useRef<HTMLIonButtonElement>(null);
 
   const store = load.data?.store ?? null;
   const loading = lookedUp && load.data === undefined && !load.failed;
@@ -274,6 +276,7 @@ export function CheckoutScreen({ state }: { state: AppState }) {
           )}
 
           <BusyButton
+            ref={placeButton}
             expand="block"
             className="kv-checkout-place"
             data-testid="place-order"
@@ -284,22 +287,31 @@ export function CheckoutScreen({ state }: { state: AppState }) {
           >
             {feeKnown ? <Ltr>{`${s.placeOrder} · ${formatSar(orderTotal, s.code)}`}</Ltr> : s.placeOrder}
           </BusyButton>
-          {/* Why back does nothing now. */}
-          {place.busy && <PlacingNote text={s.pick(T.placing)} />}
+          {/* Why back does nothing now. The region is there before its text, so it is read out. */}
+          <div role="status" className="kv-checkout-placing-region">
+            {place.busy && <PlacingNote text={s.pick(T.placing)} button={placeButton} />}
+          </div>
         </div>
       </IonContent>
     </IonPage>
   );
 }
 
-/** Drawn under the button just pressed, which may sit at the foot of the screen: it is scrolled into sight. */
-function PlacingNote({ text }: { text: string }) {
+/**
+ * Drawn under the button just pressed, which may sit at the foot of the screen: it is scrolled into
+ * sight. The busy button is disabled and loses the focus; the note next to it takes it.
+ */
+function PlacingNote({ text, button }: { text: string; button: RefObject<HTMLElement | null> }) {
   const ref = useRef<HTMLParagraphElement>(null);
   useEffect(() => {
     ref.current?.scrollIntoView({ block: 'nearest' });
-  }, []);
+    const active = document.activeElement;
+    if (active === null || active === document.body || active === button.current) {
+      ref.current?.focus({ preventScroll: true });
+    }
+  }, [button]);
   return (
-    <p ref={ref} className="kv-checkout-placing" data-testid="placing-note" role="status">
+    <p ref={ref} className="kv-checkout-placing" data-testid="placing-note" tabIndex={-1}>
       {text}
     </p>
   );

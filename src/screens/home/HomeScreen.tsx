@@ -157,7 +157,7 @@ export function HomeScreen({ state, onShopNow }: HomeScreenProps) {
       <IonContent className="kv-home-content">
         <PullToRefresh onRefresh={_load} />
         <div className="kv-home-body">
-          {offline && <OfflineBanner languageCode={state.locale} onRetry={() => void _load()} />}
+          <OfflineBanner languageCode={state.locale} onRetry={() => void _load()} shown={offline} />
 
           <div className="kv-home-header">
             <KalvoroLogo height={26} />

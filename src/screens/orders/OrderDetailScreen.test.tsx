@@ -90,7 +90,8 @@ describe('OrderDetailScreen, loading', () => {
     const held = gate();
     const t = await setup({ [GET]: { body: orderJson(), gate: held } });
     await expect.element(t.screen.getByTestId('load-progress')).toBeVisible();
-    await expect.element(t.screen.getByRole('heading', { level: 1 })).toHaveTextContent(/^$/);
+    // No heading without a name while there is no title.
+    expect(t.screen.getByRole('heading', { level: 1 }).elements()).toEqual([]);
     held.release();
     await expect.element(t.screen.getByRole('heading', { name: 'Order KV-1001' })).toBeVisible();
     await expect.element(t.screen.getByTestId('order-status')).toHaveTextContent('Pending');

@@ -131,6 +131,34 @@ describe('basket screen: what it shows', () => {
 });
 
 describe('basket screen: quantities', () => {
+  it('gives the focus back to + once the change it started is done', async () => {
+    const held = gate();
+    await showBasket({ change: heldChange(held, basketJson([1, 4])) });
+    const plus = page.getByTestId('increase-item-2');
+    await expect.element(plus).toBeEnabled();
+    const inner = () => plus.element().shadowRoot?.querySelector('button') ?? null;
+    await expect.poll(() => (inner()?.focus(), plus.element().shadowRoot?.activeElement)).toBe(inner());
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByTestId('updating-item-2')).toBeVisible();
+    held.release();
+    await expect.element(page.getByTestId('quantity-item-2')).toHaveTextContent('4');
+    await expect.poll(() => plus.element().shadowRoot?.activeElement).toBe(inner());
+  });
+
+  it('reads out the new quantity of a line from a live region there before the change', async () => {
+    await showBasket();
+    await expect.element(page.getByTestId('quantity-item-2')).toHaveTextContent('3');
+    const region = page
+      .getByTestId('quantity-item-2')
+      .element()
+      .closest('[role="status"], [aria-live="polite"]');
+    expect(region).not.toBeNull();
+    await page.getByTestId('increase-item-2').click();
+    await expect.element(page.getByTestId('quantity-item-2')).toHaveTextContent('4');
+    expect(region?.isConnected).toBe(true);
+    expect(region?.textContent).toBe('4');
+  });
+
   it('the bin at 1 sends 0 and the line goes; increase and decrease send one more and one less', async () => {
     const t = await showBasket();
     await page.getByTestId('increase-item-2').click();

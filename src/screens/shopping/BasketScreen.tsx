@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonFooter, IonPage, IonSpinner } from '@ionic/react';
+import { useEffect, useRef } from 'react';
 import {
   add as plusIcon,
   basketOutline,
@@ -10,6 +11,7 @@ import type { BasketLine, L10n } from '../../api/index.ts';
 import { Amount } from '../../components/Amount.tsx';
 import { AppBar } from '../../components/AppBar.tsx';
 import { failureText } from '../../components/failureText.ts';
+import { focusControl } from '../../components/focus.ts';
 import { useConfirm, useToast } from '../../components/feedback.ts';
 import { EmptyPanel } from '../../components/LoadFrame.tsx';
 import { useAction, useKeyedAction } from '../../components/useAction.ts';
@@ -103,7 +105,7 @@ export function BasketScreen({ state, onStartShopping }: BasketScreenProps) {
         items={basket.lines}
         itemKey={(line) => line.itemId}
         renderItem={(line) => (
-          <_LineCard
+          <LineCard
             line={line}
             s={s}
             updating={changing.isBusy(line.itemId)}
@@ -147,10 +149,26 @@ interface LineCardProps {
   onChange: (quantity: number) => void;
 }
 
-function _LineCard({ line, s, updating, onChange }: LineCardProps) {
+function LineCard({ line, s, updating, onChange }: LineCardProps) {
   const id = line.itemId;
   const last = line.quantity === 1;
   const name = s.pick(line.name);
+  // A pressed − or + is disabled while its change runs, and the focus falls out of it: it gets the
+  // focus back once the change is done, unless the customer has moved it.
+  const buttons = useRef<HTMLDivElement>(null);
+  const pressed = useRef<string | null>(null);
+  useEffect(() => {
+    const testId = pressed.current;
+    if (updating || testId === null) return;
+    pressed.current = null;
+    const button = buttons.current?.querySelector(`[data-testid="${testId}"]`);
+    const active = document.activeElement;
+    if (active === null || active === document.body || active === button) focusControl(button);
+  }, [updating]);
+  const change = (testId: string, quantity: number) => () => {
+    pressed.current = testId;
+    onChange(quantity);
+  };
   return (
     <div className="kv-basket-line" data-testid={`line-${id}`}>
       <span className="kv-basket-emoji" aria-hidden="true">
@@ -162,15 +180,16 @@ function _LineCard({ line, s, updating, onChange }: LineCardProps) {
           <Amount minor={line.unitPriceMinor} locale={s.code} /> · {s.unit(line.unit)}
         </span>
       </div>
-      <div className="kv-basket-qty">
+      <div ref={buttons} className="kv-basket-qty">
         <_QuantityButton
           icon={last ? trashOutline : minusIcon}
           tooltip={last ? s.pick(T.remove) : s.decreaseQuantity}
           label={last ? s.removeNamed(name) : s.decreaseNamed(name)}
           testId={`decrease-${id}`}
-          action={updating ? undefined : () => onChange(line.quantity - 1)}
+          action={updating ? undefined : change(`decrease-${id}`, line.quantity - 1)}
         />
-        <span className="kv-basket-qty-value" data-testid={`quantity-${id}`}>
+        {/* A live region, so the new quantity is read out once the basket has it. */}
+        <span className="kv-basket-qty-value" data-testid={`quantity-${id}`} role="status" aria-atomic="true">
           {updating ? (
             <IonSpinner
               name="crescent"
@@ -188,7 +207,7 @@ function _LineCard({ line, s, updating, onChange }: LineCardProps) {
           tooltip={s.increaseQuantity}
           label={s.increaseNamed(name)}
           testId={`increase-${id}`}
-          action={updating ? undefined : () => onChange(line.quantity + 1)}
+          action={updating ? undefined : change(`increase-${id}`, line.quantity + 1)}
         />
       </div>
     </div>

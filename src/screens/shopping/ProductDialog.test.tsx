@@ -87,7 +87,45 @@ function tapTimes(testId: string, times: number) {
   for (let i = 0; i < times; i++) el.click();
 }
 
+describe('ProductDialog, focus', () => {
+  it.each([
+    ['that stays', false],
+    ['drawn afresh while it was open', true],
+  ])('gives the focus back to the card %s once an add closes it', async (_, redrawn) => {
+    const card = () => {
+      const button = document.createElement('button');
+      button.textContent = 'Basmati rice';
+      button.dataset.testid = 'product-item-1';
+      return button;
+    };
+    const first = card();
+    document.body.append(first);
+    first.focus();
+    const second = card();
+    try {
+      const t = await open(entryJson(1));
+      if (redrawn) first.replaceWith(second);
+      await t.add.click();
+      await expect.element(t.dialog).not.toBeInTheDocument();
+      await expect.poll(() => document.activeElement).toBe(redrawn ? second : first);
+    } finally {
+      first.remove();
+      second.remove();
+    }
+  });
+});
+
 describe('ProductDialog, quantity', () => {
+  it('is read out as it changes, from a live region there from the start', async () => {
+    const t = await open(entryJson(1, { stockQuantity: 3 }));
+    const region = t.quantity.element().closest('[role="status"], [aria-live="polite"]');
+    expect(region).not.toBeNull();
+    await t.plus.click();
+    await expect.element(t.quantity).toHaveTextContent('2');
+    expect(region?.isConnected).toBe(true);
+    expect(region?.textContent).toContain('2');
+  });
+
   it('stays between 1 and a stock of 3, the bounds doing nothing', async () => {
     const t = await open(entryJson(1, { stockQuantity: 3 }));
     await expect.element(t.quantity).toHaveTextContent('1');

@@ -4,6 +4,8 @@ import { useRef, useState } from 'react';
 import type { CatalogEntry, L10n } from '../../api/index.ts';
 import { S } from '../../i18n.ts';
 import { BusyButton } from '../../components/BusyButton.tsx';
+import { focusedElement } from '../../components/focus.ts';
+import { at } from '../../ahead/schedule.ts';
 import { Amount } from '../../components/Amount.tsx';
 import { ErrorText } from '../../components/ErrorText.tsx';
 import { failureText } from '../../components/failureText.ts';
@@ -36,6 +38,35 @@ export function ProductDialog({ entry, languageCode, onAdd, onDismiss }: Product
   const [quantity, setQuantity] = useState(1);
   const [pictureFailed, setPictureFailed] = useState(false);
   const modal = useRef<HTMLIonModalElement>(null);
+  // What opened the dialog gets the focus back, should it still be in the dialog as it closes:
+  // a list may have drawn the opener afresh meanwhile (its card shows the new basket quantity).
+  const [opener] = useState(() => {
+    const element = focusedElement();
+    return { element, testId: element?.closest('[data-testid]')?.getAttribute('data-testid') ?? null };
+  });
+  const _dismissed = () => {
+    const dialog = modal.current;
+    // Once the dialog has gone: until then it keeps the focus inside itself.
+    at('paint', () => {
+      const again =
+        opener.testId === null
+          ? null
+          : document.querySelector(`[data-testid="${CSS.escape(opener.testId)}"]`);
+      const target = opener.element?.isConnected ? opener.element : again;
+      if (!(target instanceof HTMLElement)) return;
+      // Left alone if the customer has moved it; not if it fell to the list holding the opener.
+      const active = document.activeElement;
+      if (
+        active === null ||
+        active === document.body ||
+        dialog?.contains(active) ||
+        active.contains(target)
+      ) {
+        target.focus({ preventScroll: true });
+      }
+    });
+    onDismiss();
+  };
   const adding = useAction((q: number) => onAdd(q));
 
   const offer = entry.offerPriceMinor;
@@ -56,7 +87,7 @@ export function ProductDialog({ entry, languageCode, onAdd, onDismiss }: Product
     <IonModal
       ref={modal}
       isOpen
-      onDidDismiss={onDismiss}
+      onDidDismiss={_dismissed}
       className="kv-product-dialog"
       aria-label={s.pick(item.name)}
     >
@@ -128,7 +159,14 @@ export function ProductDialog({ entry, languageCode, onAdd, onDismiss }: Product
                 testId="dialog-minus"
                 action={() => setQuantity((q) => Math.max(1, q - 1))}
               />
-              <span className="kv-pd-quantity" data-testid="dialog-quantity" aria-label={s.pick(T.quantity)}>
+              {/* A live region, so a change of quantity is read out. */}
+              <span
+                className="kv-pd-quantity"
+                data-testid="dialog-quantity"
+                role="status"
+                aria-atomic="true"
+                aria-label={s.pick(T.quantity)}
+              >
                 {quantity}
               </span>
               <_QtyButton
