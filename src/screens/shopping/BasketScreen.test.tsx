@@ -145,6 +145,28 @@ describe('basket screen: quantities', () => {
     await expect.poll(() => plus.element().shadowRoot?.activeElement).toBe(inner());
   });
 
+  /** The button inside an Ionic control that really has the focus, if it has. */
+  const focusedIn = (testId: string) => {
+    const host = page.getByTestId(testId).element();
+    return host.shadowRoot?.activeElement ?? (document.activeElement === host ? host : null);
+  };
+
+  it('a line taken out by keyboard leaves the focus on the next line, and a cleared basket on Start shopping', async () => {
+    await showBasket();
+    const bin = page.getByTestId('decrease-item-1');
+    await expect.element(bin).toBeEnabled();
+    const inner = () => bin.element().shadowRoot?.querySelector('button') ?? null;
+    await expect.poll(() => (inner()?.focus(), bin.element().shadowRoot?.activeElement)).toBe(inner());
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByTestId('line-item-1')).not.toBeInTheDocument();
+    await expect.poll(() => focusedIn('decrease-item-2')).not.toBeNull();
+
+    await page.getByTestId('clear-basket').click();
+    await page.getByTestId('clear-confirm').click();
+    await expect.element(page.getByTestId('empty-basket-shop')).toBeVisible();
+    await expect.poll(() => focusedIn('empty-basket-shop')).not.toBeNull();
+  });
+
   it('reads out the new quantity of a line from a live region there before the change', async () => {
     await showBasket();
     await expect.element(page.getByTestId('quantity-item-2')).toHaveTextContent('3');

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonFooter, IonPage, IonSpinner } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   add as plusIcon,
   basketOutline,
@@ -11,7 +11,7 @@ import type { BasketLine, L10n } from '../../api/index.ts';
 import { Amount } from '../../components/Amount.tsx';
 import { AppBar } from '../../components/AppBar.tsx';
 import { failureText } from '../../components/failureText.ts';
-import { focusControl } from '../../components/focus.ts';
+import { focusControl, focusedElement } from '../../components/focus.ts';
 import { useConfirm, useToast } from '../../components/feedback.ts';
 import { EmptyPanel } from '../../components/LoadFrame.tsx';
 import { useAction, useKeyedAction } from '../../components/useAction.ts';
@@ -50,11 +50,24 @@ export function BasketScreen({ state, onStartShopping }: BasketScreenProps) {
 
   const basket = state.basket;
 
+  // A line taken out, or the basket cleared, takes the focused button with it: the focus then goes
+  // to the first line's first button, or to "Start shopping" once the basket is empty.
+  const page = useRef<HTMLDivElement>(null);
+  const [removals, setRemovals] = useState(0);
+  useEffect(() => {
+    if (removals === 0) return;
+    const active = focusedElement();
+    if (active !== null && active !== document.body && active.isConnected) return;
+    const next = page.current?.querySelector('[data-testid^="decrease-"], [data-testid="empty-basket-shop"]');
+    focusControl(next);
+  }, [removals]);
+
   const _setQuantity = async (itemId: string, quantity: number) => {
     const storeId = state.basket.storeId;
     if (storeId === null) return;
     const outcome = await changing.run(itemId, storeId, quantity);
     if (outcome && !outcome.ok) toast(failureText(outcome.error, new S(state.locale)), 'error');
+    else if (outcome?.ok && quantity === 0) setRemovals((n) => n + 1);
   };
 
   const _clear = async () => {
@@ -69,13 +82,14 @@ export function BasketScreen({ state, onStartShopping }: BasketScreenProps) {
     if (answer !== true || !isMounted()) return;
     const outcome = await clearing.run();
     if (outcome && !outcome.ok) toast(failureText(outcome.error, new S(state.locale)), 'error');
+    else if (outcome?.ok) setRemovals((n) => n + 1);
   };
 
   const _checkout = () => void nav.push(() => <pages.CheckoutScreen state={state} />);
 
   if (basket.lines.length === 0) {
     return (
-      <IonPage className="kv-basket">
+      <IonPage className="kv-basket" ref={page}>
         <AppBar title={s.basketTitle} backLabel={s.back} />
         <IonContent className="kv-tab-content">
           <EmptyPanel icon={basketOutline} text={s.basketEmpty} testId="basket-empty">
@@ -92,7 +106,7 @@ export function BasketScreen({ state, onStartShopping }: BasketScreenProps) {
   // Checking out or clearing again while the basket is being cleared would act on a basket about to go.
   const busy = changing.anyBusy || clearing.busy;
   return (
-    <IonPage className="kv-basket">
+    <IonPage className="kv-basket" ref={page}>
       <AppBar title={s.basketTitle} backLabel={s.back} />
       {basket.storeName !== null && (
         <div className="kv-basket-store" data-testid="basket-store">
