@@ -32,8 +32,10 @@ async function expectFocusNamed(page: Page, step: string) {
   await expect
     .poll(async () => (await focused(page)).body, `${step}: the focus is on the page's body`)
     .toBe(false);
-  const where = await focused(page);
-  expect(where.inView, `${step}: the focused element is not in view`).toBe(true);
+  // A dialog slides in, and a page scrolls to its focused control: wait for the focus to settle in view.
+  await expect
+    .poll(async () => (await focused(page)).inView, `${step}: the focused element is not in view`)
+    .toBe(true);
   // `:focus` matches the focused element and the shadow hosts around it: the last is the deepest.
   const what = await page.evaluate(() => {
     let element = document.activeElement;
