@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TextKey } from './i18n.ts';
-import { S, catalogueEntries } from './i18n.ts';
+import { phrase, S, catalogueEntries } from './i18n.ts';
 
 // The product's wording, written out by hand: a wrong text in the catalogue fails here.
 const TEXTS: ReadonlyArray<readonly [TextKey, string, string]> = [
@@ -33,7 +33,6 @@ const TEXTS: ReadonlyArray<readonly [TextKey, string, string]> = [
   ['stepUpcoming', 'upcoming', 'لم تتم بعد'],
   ['priceWas', 'Was', 'كان'],
   ['priceNow', 'Now', 'الآن'],
-  ['close', 'Close', 'إغلاق'],
   ['invalidResponse', 'Invalid server response', 'رد الخادم غير صالح'],
   ['missingToken', 'Missing session token', 'لم يرسل الخادم رمز الجلسة'],
   ['notFound', 'Not found', 'غير موجود'],
@@ -285,15 +284,30 @@ describe('phrases', () => {
 
   // A control's name starts with what it shows: the count, where one is shown.
   it.each([
-    ['en', (s: S) => s.addNamed('Milk'), 'Add Milk to basket'],
-    ['ar', (s: S) => s.addNamed('حليب'), 'أضف حليب إلى السلة'],
-    ['en', (s: S) => s.addMoreNamed(2, 'Milk'), '2 in your basket, add one more Milk'],
-    ['ar', (s: S) => s.addMoreNamed(2, 'حليب'), '2 في سلتك، أضف واحداً آخر من حليب'],
-    ['en', (s: S) => s.removeNamed('Milk'), 'Remove Milk'],
-    ['ar', (s: S) => s.decreaseNamed('حليب'), 'تقليل كمية حليب'],
-    ['en', (s: S) => s.increaseNamed('Milk'), 'Increase quantity of Milk'],
-    ['en', (s: S) => s.basketCounted(5), '5, Basket'],
-    ['ar', (s: S) => s.basketCounted(5), '5، السلة'],
+    [
+      'en',
+      (s: S) =>
+        s.say(
+          phrase(
+            (n: number) => `${n} en`,
+            (n: number) => `${n} ar`,
+          ),
+          2,
+        ),
+      '2 en',
+    ],
+    [
+      'ar',
+      (s: S) =>
+        s.say(
+          phrase(
+            (n: number) => `${n} en`,
+            (n: number) => `${n} ar`,
+          ),
+          2,
+        ),
+      '2 ar',
+    ],
     ['en', (s: S) => s.httpStatus(502), 'HTTP 502'],
     ['ar', (s: S) => s.httpStatus(502), 'خطأ من الخادم (\u2066HTTP 502\u2069)'],
   ])('in %s: %s gives %j', (code, text, shown) => {

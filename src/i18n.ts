@@ -112,7 +112,6 @@ const CATALOGUE = {
   // An offer's two amounts, each heard with the word that tells them apart.
   priceWas: { en: 'Was', ar: 'كان' },
   priceNow: { en: 'Now', ar: 'الآن' },
-  close: { en: 'Close', ar: 'إغلاق' },
   // Failures the app words itself; the English ones are the client's own messages.
   invalidResponse: { en: 'Invalid server response', ar: 'رد الخادم غير صالح' },
   missingToken: { en: 'Missing session token', ar: 'لم يرسل الخادم رمز الجلسة' },
@@ -127,7 +126,19 @@ export type TextKey = keyof typeof CATALOGUE;
 export type Texts = { readonly [K in TextKey]: string };
 
 /** A text built around a value, in both languages; both take the same arguments. */
-function phrase<A extends unknown[]>(en: (...args: A) => string, ar: (...args: A) => string) {
+export interface Phrase<A extends unknown[]> {
+  readonly en: (...args: A) => string;
+  readonly ar: (...args: A) => string;
+}
+
+/**
+ * A phrase. Shared ones are in the catalogue; one screen's own stay in that screen's file, read with
+ * `S.say`, so they load with the screen and not with the sign-in screen.
+ */
+export function phrase<A extends unknown[]>(
+  en: (...args: A) => string,
+  ar: (...args: A) => string,
+): Phrase<A> {
   return { en, ar };
 }
 
@@ -136,34 +147,6 @@ const PHRASES = {
   orderNumber: phrase(
     (number: string) => `Order ${number}`,
     (number: string) => `الطلب ${number}`,
-  ),
-  /** A card's add button: the product it adds. */
-  addNamed: phrase(
-    (name: string) => `Add ${name} to basket`,
-    (name: string) => `أضف ${name} إلى السلة`,
-  ),
-  /** A card's add button once the basket holds some: the count it shows comes first. */
-  addMoreNamed: phrase(
-    (count: number, name: string) => `${count} in your basket, add one more ${name}`,
-    (count: number, name: string) => `${count} في سلتك، أضف واحداً آخر من ${name}`,
-  ),
-  /** A basket line's buttons, each naming the line's product. */
-  removeNamed: phrase(
-    (name: string) => `Remove ${name}`,
-    (name: string) => `إزالة ${name}`,
-  ),
-  decreaseNamed: phrase(
-    (name: string) => `Decrease quantity of ${name}`,
-    (name: string) => `تقليل كمية ${name}`,
-  ),
-  increaseNamed: phrase(
-    (name: string) => `Increase quantity of ${name}`,
-    (name: string) => `زيادة كمية ${name}`,
-  ),
-  /** The basket tab with its badge: the count it shows comes first. */
-  basketCounted: phrase(
-    (count: number) => `${count}, Basket`,
-    (count: number) => `${count}، السلة`,
   ),
   /** An error answer of the service's that brought no message of its own. */
   httpStatus: phrase(
@@ -243,6 +226,11 @@ export class S {
   constructor(code: string) {
     this.code = code;
     this.isAr = code === 'ar';
+  }
+
+  /** A screen's own phrase in the current language. */
+  say<A extends unknown[]>(text: Phrase<A>, ...args: A): string {
+    return (this.isAr ? text.ar : text.en)(...args);
   }
 
   /** A service text in the current language; an empty text stays empty (no fallback to the other language). */

@@ -15,7 +15,7 @@ import type { KalvoroApi } from './api/client.ts';
 import { BACK_ICON } from './components/AppBar.tsx';
 import { Icon } from './components/Icon.tsx';
 import type { TextKey } from './i18n.ts';
-import { S } from './i18n.ts';
+import { phrase, S } from './i18n.ts';
 import { NavProvider, TabShownContext, useNav } from './navigation/index.ts';
 import type { TabName } from './pages.ts';
 import { pages, pagesOf } from './pages.ts';
@@ -58,6 +58,12 @@ export const shellPages: readonly [TabPage, TabPage, TabPage, TabPage, TabPage] 
 ];
 
 const TAB_ORDER: readonly TabIndex[] = [0, 1, 2, 3, 4];
+
+/** The basket tab with its badge: the count it shows comes first. */
+const BASKET_COUNTED = phrase(
+  (count: number) => `${count}, Basket`,
+  (count: number) => `${count}، السلة`,
+);
 
 /** The tabs' page names, in tab order. */
 const TAB_NAMES = pagesOf((kind) => kind === 'tab').map((page) => page.pageName as TabName);
@@ -184,7 +190,7 @@ export function HomeShell({ state, pages: tabPages = shellPages }: HomeShellProp
                 className="kv-basket-button ion-activatable"
                 data-testid={testId}
                 role="tab"
-                aria-label={count >= 1 ? s.basketCounted(count) : s[label]}
+                aria-label={count >= 1 ? s.say(BASKET_COUNTED, count) : s[label]}
                 aria-selected={tabIndex === tab}
                 aria-current={tabIndex === tab ? 'page' : undefined}
                 onClick={() => selectTab(tab)}

@@ -17,12 +17,28 @@ import { EmptyPanel } from '../../components/LoadFrame.tsx';
 import { useAction, useKeyedAction } from '../../components/useAction.ts';
 import { useMounted } from '../../components/useMounted.ts';
 import { VirtualList } from '../../components/VirtualList.tsx';
-import { S } from '../../i18n.ts';
+import { phrase, S } from '../../i18n.ts';
 import { useNav } from '../../navigation/index.ts';
 import { pages } from '../../pages.ts';
 import type { AppState } from '../../state/AppState.ts';
 import './BasketScreen.css';
 import { Icon } from '../../components/Icon.tsx';
+
+/** A line's buttons, each naming the line's product. */
+const SAY = {
+  remove: phrase(
+    (name: string) => `Remove ${name}`,
+    (name: string) => `إزالة ${name}`,
+  ),
+  decrease: phrase(
+    (name: string) => `Decrease quantity of ${name}`,
+    (name: string) => `تقليل كمية ${name}`,
+  ),
+  increase: phrase(
+    (name: string) => `Increase quantity of ${name}`,
+    (name: string) => `زيادة كمية ${name}`,
+  ),
+};
 
 const T = {
   remove: { en: 'Remove', ar: 'إزالة' },
@@ -198,7 +214,7 @@ function LineCard({ line, s, updating, onChange }: LineCardProps) {
         <_QuantityButton
           icon={last ? trashOutline : minusIcon}
           tooltip={last ? s.pick(T.remove) : s.decreaseQuantity}
-          label={last ? s.removeNamed(name) : s.decreaseNamed(name)}
+          label={s.say(last ? SAY.remove : SAY.decrease, name)}
           testId={`decrease-${id}`}
           action={updating ? undefined : change(`decrease-${id}`, line.quantity - 1)}
         />
@@ -219,7 +235,7 @@ function LineCard({ line, s, updating, onChange }: LineCardProps) {
         <_QuantityButton
           icon={plusIcon}
           tooltip={s.increaseQuantity}
-          label={s.increaseNamed(name)}
+          label={s.say(SAY.increase, name)}
           testId={`increase-${id}`}
           action={updating ? undefined : change(`increase-${id}`, line.quantity + 1)}
         />

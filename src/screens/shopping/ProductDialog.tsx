@@ -15,6 +15,7 @@ import './ProductDialog.css';
 import { Icon } from '../../components/Icon.tsx';
 
 const T = {
+  close: { en: 'Close', ar: 'إغلاق' },
   quantity: { en: 'Quantity', ar: 'الكمية' },
 } as const satisfies Record<string, L10n>;
 
@@ -115,8 +116,8 @@ export function ProductDialog({ entry, languageCode, onAdd, onDismiss }: Product
             type="button"
             className="kv-pd-close"
             data-testid="dialog-close"
-            aria-label={s.close}
-            title={s.close}
+            aria-label={s.pick(T.close)}
+            title={s.pick(T.close)}
             onClick={() => void modal.current?.dismiss()}
           >
             <Icon icon={closeIcon} aria-hidden="true" />

@@ -14,7 +14,7 @@ import type { Load } from '../../components/useLoad.ts';
 import { loaded, useLoad } from '../../components/useLoad.ts';
 import { useMounted } from '../../components/useMounted.ts';
 import { VirtualList } from '../../components/VirtualList.tsx';
-import { S } from '../../i18n.ts';
+import { phrase, S } from '../../i18n.ts';
 import type { AppState } from '../../state/AppState.ts';
 import type { CatalogueRow } from './catalogue.ts';
 import { catalogueFacts, catalogueRows, filterGroups } from './catalogue.ts';
@@ -22,6 +22,18 @@ import './StoreScreen.css';
 import { Icon } from '../../components/Icon.tsx';
 import { SearchField } from '../../components/SearchField.tsx';
 import { ScreenReaderText } from '../../components/ScreenReaderText.tsx';
+
+/** A card's add button names the product it adds; the count it shows comes first. */
+const SAY = {
+  add: phrase(
+    (name: string) => `Add ${name} to basket`,
+    (name: string) => `أضف ${name} إلى السلة`,
+  ),
+  addMore: phrase(
+    (count: number, name: string) => `${count} in your basket, add one more ${name}`,
+    (count: number, name: string) => `${count} في سلتك، أضف واحداً آخر من ${name}`,
+  ),
+};
 
 const T = {
   all: { en: 'All', ar: 'الكل' },
@@ -502,7 +514,7 @@ function _ProductCard({ entry, s, inBasket, onAdd, onOpen }: ProductCardProps) {
           className="kv-pcard-add"
           data-testid={`add-${itemId}`}
           title={s.addToBasket}
-          aria-label={inBasket > 0 ? s.addMoreNamed(inBasket, name) : s.addNamed(name)}
+          aria-label={inBasket > 0 ? s.say(SAY.addMore, inBasket, name) : s.say(SAY.add, name)}
           onClick={() => onAdd(entry)}
         >
           {inBasket > 0 && (
