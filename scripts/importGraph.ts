@@ -62,9 +62,10 @@ export function importsOf(text: string, file = 'probe.tsx'): string[] {
   return found;
 }
 
-function resolveLocal(from: string, spec: string): string | null {
-  if (!spec.startsWith('.')) return null;
-  const base = relative(root, resolve(join(root, dirname(from)), spec));
+/** The source file a relative import of `from` names, as a path from the root; null for a package. */
+export function resolveLocal(from: string, specifier: string): string | null {
+  if (!specifier.startsWith('.')) return null;
+  const base = relative(root, resolve(join(root, dirname(from)), specifier));
   const candidates = [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`];
   return (
     candidates.find(
@@ -79,7 +80,7 @@ export function appGraph(): Graph {
   for (const file of sourceFiles('src')) {
     const text = readFileSync(join(root, file), 'utf8');
     const targets = importsOf(text, file)
-      .map((spec) => resolveLocal(file, spec))
+      .map((specifier) => resolveLocal(file, specifier))
       .filter((path): path is string => path !== null);
     graph.set(file, [...new Set(targets)]);
   }

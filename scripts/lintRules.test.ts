@@ -1,9 +1,10 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
 import ts from 'typescript';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { resolveLocal } from './importGraph.ts';
 
 // The project's guard rails, each shown on a probe text linted as if it were the file at the given
 // path. The paths are real files: the type-aware rules only lint files the TypeScript project holds.
@@ -71,21 +72,12 @@ function staticImports(file: string): string[] {
   const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false);
   const found: string[] = [];
   for (const node of source.statements) {
-    let spec: ts.Expression | undefined;
-    if (ts.isImportDeclaration(node) && !node.importClause?.isTypeOnly) spec = node.moduleSpecifier;
-    if (ts.isExportDeclaration(node) && !node.isTypeOnly) spec = node.moduleSpecifier;
-    if (spec && ts.isStringLiteral(spec)) found.push(spec.text);
+    let specifier: ts.Expression | undefined;
+    if (ts.isImportDeclaration(node) && !node.importClause?.isTypeOnly) specifier = node.moduleSpecifier;
+    if (ts.isExportDeclaration(node) && !node.isTypeOnly) specifier = node.moduleSpecifier;
+    if (specifier && ts.isStringLiteral(specifier)) found.push(specifier.text);
   }
   return found;
-}
-
-function resolveLocal(from: string, spec: string): string | null {
-  if (!spec.startsWith('.')) return null;
-  const base = resolve(join(root, dirname(from)), spec);
-  const hit = [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts')].find(
-    (p) => existsSync(p) && /\.tsx?$/.test(p),
-  );
-  return hit ? relative(root, hit) : null;
 }
 
 /** Every source file `entries` reach through static imports, with the packages they name. */
@@ -96,10 +88,10 @@ function reach(entries: string[]): { files: Set<string>; packages: Map<string, s
   for (let file = todo.pop(); file !== undefined; file = todo.pop()) {
     if (files.has(file)) continue;
     files.add(file);
-    for (const spec of staticImports(file)) {
-      const local = resolveLocal(file, spec);
+    for (const specifier of staticImports(file)) {
+      const local = resolveLocal(file, specifier);
       if (local) todo.push(local);
-      else if (!spec.startsWith('.')) packages.set(spec, file);
+      else if (!specifier.startsWith('.')) packages.set(specifier, file);
     }
   }
   return { files, packages };
@@ -173,8 +165,8 @@ describe('the first load (main.tsx and the sign-in screen) stays off Ionic', () 
     const refused: string[] = [];
     const expected: string[] = [];
     for (const file of kit) {
-      const spec = `./${relative('src', file)}`;
-      const code = `import * as part from '${spec}'; export const a = part;`;
+      const specifier = `./${relative('src', file)}`;
+      const code = `import * as part from '${specifier}'; export const a = part;`;
       if ((await problems(code, 'src/main.tsx', FIRST)).length > 0) refused.push(file);
       if (usesIonic(file)) expected.push(file);
     }

@@ -34,59 +34,59 @@ export type Sample = ComponentType<{ state: AppState }>;
 /** The tabs, by their page's name. */
 export type TabName = 'HomeScreen' | 'StoresScreen' | 'BasketScreen' | 'OrdersScreen' | 'AccountScreen';
 
-interface Spec<M> {
+interface PageEntry<M> {
   readonly kind: PageKind;
   readonly load: () => Promise<M>;
   readonly icons: readonly string[];
-  // A method, so that a spec of any module fits the registry's type.
+  // A method, so that an entry of any module fits the registry's type.
   sample?(module: M): Sample;
   readonly aheadOn: TabName | null;
 }
 
-function spec<M>(
+function entry<M>(
   kind: PageKind,
   load: () => Promise<M>,
   more: { icons?: readonly string[]; sample?: (module: M) => Sample; aheadOn?: TabName } = {},
-): Spec<M> {
+): PageEntry<M> {
   return { kind, load, icons: more.icons ?? [], sample: more.sample, aheadOn: more.aheadOn ?? null };
 }
 
-const SPECS = {
-  HomeScreen: spec('tab', () => import('./screens/home/HomeScreen.tsx'), {
+const ENTRIES = {
+  HomeScreen: entry('tab', () => import('./screens/home/HomeScreen.tsx'), {
     icons: [chevronForward, receiptOutline, notificationsOutline],
   }),
-  StoresScreen: spec('tab', () => import('./screens/shopping/StoresScreen.tsx')),
-  BasketScreen: spec('tab', () => import('./screens/shopping/BasketScreen.tsx')),
-  OrdersScreen: spec('tab', () => import('./screens/orders/OrdersScreen.tsx')),
-  AccountScreen: spec('tab', () => import('./screens/account/AccountScreen.tsx')),
+  StoresScreen: entry('tab', () => import('./screens/shopping/StoresScreen.tsx')),
+  BasketScreen: entry('tab', () => import('./screens/shopping/BasketScreen.tsx')),
+  OrdersScreen: entry('tab', () => import('./screens/orders/OrdersScreen.tsx')),
+  AccountScreen: entry('tab', () => import('./screens/account/AccountScreen.tsx')),
   // Opened over the tabs, most used first.
-  StoreScreen: spec('pushed', () => import('./screens/shopping/StoreScreen.tsx'), {
+  StoreScreen: entry('pushed', () => import('./screens/shopping/StoreScreen.tsx'), {
     icons: [pricetagOutline],
     sample: (m) => m.StoreSample,
   }),
-  ProductDialog: spec('dialog', () => import('./screens/shopping/ProductDialog.tsx'), {
+  ProductDialog: entry('dialog', () => import('./screens/shopping/ProductDialog.tsx'), {
     icons: [add, remove, close],
   }),
-  OrderDetailScreen: spec('pushed', () => import('./screens/orders/OrderDetailScreen.tsx'), {
+  OrderDetailScreen: entry('pushed', () => import('./screens/orders/OrderDetailScreen.tsx'), {
     // With its tracker's and its rating's.
     icons: [locationOutline, refreshOutline, checkmark, close, checkmarkCircle, star, starOutline],
     sample: (m) => m.OrderDetailSample,
   }),
   // Drawn ahead as it is (it only shows the customer's own basket and addresses), once the basket,
   // the one place it opens from, is first shown.
-  CheckoutScreen: spec('pushed', () => import('./screens/checkout/CheckoutScreen.tsx'), {
+  CheckoutScreen: entry('pushed', () => import('./screens/checkout/CheckoutScreen.tsx'), {
     icons: [checkmarkCircle, locationOutline],
     sample: (m) => m.CheckoutScreen,
     aheadOn: 'BasketScreen',
   }),
   // Not drawn ahead: measured, its first open is within 1.2x of the second without.
-  NotificationsScreen: spec('pushed', () => import('./screens/home/NotificationsScreen.tsx'), {
+  NotificationsScreen: entry('pushed', () => import('./screens/home/NotificationsScreen.tsx'), {
     icons: [chevronForward, notificationsOutline],
   }),
 };
 
-type Specs = typeof SPECS;
-type ModuleOf<S> = S extends Spec<infer M> ? M : never;
+type Entries = typeof ENTRIES;
+type ModuleOf<S> = S extends PageEntry<infer M> ? M : never;
 
 /** A page of the registry: drawn as a component, with what the start-up plan and the build read. */
 export type Page<M, K extends keyof M> = LazyPage<M[K] extends ComponentType<infer P> ? P : never> & {
@@ -99,12 +99,12 @@ export type Page<M, K extends keyof M> = LazyPage<M[K] extends ComponentType<inf
   readonly aheadOn: TabName | null;
 };
 
-type Pages = { readonly [K in keyof Specs]: Page<ModuleOf<Specs[K]>, K & keyof ModuleOf<Specs[K]>> };
+type Pages = { readonly [K in keyof Entries]: Page<ModuleOf<Entries[K]>, K & keyof ModuleOf<Entries[K]>> };
 
-function registry(specs: Specs): Pages {
+function registry(entries: Entries): Pages {
   const made: Record<string, unknown> = {};
-  for (const [name, { kind, load, icons, sample, aheadOn }] of Object.entries(specs) as Array<
-    [string, Spec<Record<string, unknown>>]
+  for (const [name, { kind, load, icons, sample, aheadOn }] of Object.entries(entries) as Array<
+    [string, PageEntry<Record<string, unknown>>]
   >) {
     made[name] = Object.assign(lazyPage(load, name), {
       pageName: name,
@@ -118,7 +118,7 @@ function registry(specs: Specs): Pages {
 }
 
 /** Every page, tabs first in tab order. */
-export const pages = registry(SPECS);
+export const pages = registry(ENTRIES);
 
 /** Any page of the registry, for code that goes through them all. */
 export type AnyPage = Pages[keyof Pages];
