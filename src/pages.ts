@@ -72,11 +72,10 @@ const ENTRIES = {
     icons: [locationOutline, refreshOutline, checkmark, close, checkmarkCircle, star, starOutline],
     sample: (m) => m.OrderDetailSample,
   }),
-  // Drawn ahead as it is (it only shows the customer's own basket and addresses), once the basket,
-  // the one place it opens from, is first shown.
+  // Drawn ahead once the basket, the one place it opens from, is first shown.
   CheckoutScreen: entry('pushed', () => import('./screens/checkout/CheckoutScreen.tsx'), {
     icons: [checkmarkCircle, locationOutline],
-    sample: (m) => m.CheckoutScreen,
+    sample: (m) => m.CheckoutSample,
     aheadOn: 'BasketScreen',
   }),
   // Not drawn ahead: measured, its first open is within 1.2x of the second without.

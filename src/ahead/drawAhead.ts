@@ -1,11 +1,5 @@
-import { createContext, startTransition, useCallback, useRef } from 'react';
+import { startTransition, useCallback, useRef } from 'react';
 import { at } from './schedule.ts';
-
-/**
- * True inside a page drawn ahead, out of sight (see `useDrawAhead`). Such a page draws sample data
- * and asks the service nothing: its loads never run.
- */
-export const DrawnAheadContext = createContext(false);
 
 interface Shown<R> {
   readonly key: string;

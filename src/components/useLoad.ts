@@ -1,5 +1,4 @@
-import { startTransition, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { DrawnAheadContext } from '../ahead/drawAhead.ts';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { useMounted } from './useMounted.ts';
 
 export interface Load<T> {
@@ -31,8 +30,7 @@ export type Report<T> = (update: (data: T | undefined) => T) => boolean;
  * undefined, which keeps what it reported.
  *
  * `initial` gives what the screen can draw in its first frame, from answers already at hand (read
- * ahead); the load still runs, and its result replaces that. In a page drawn ahead of its first
- * open (`DrawnAheadContext`) nothing runs: such a page draws from `initial` alone.
+ * ahead); the load still runs, and its result replaces that.
  */
 export function useLoad<T>(
   fetch: (report: Report<T>) => Promise<T | undefined>,
@@ -77,10 +75,9 @@ export function useLoad<T>(
     }
   }, [isMounted, apply, report]);
 
-  const drawnAhead = useContext(DrawnAheadContext);
   useEffect(() => {
-    if (auto && !drawnAhead) void reload();
-  }, [auto, drawnAhead, reload]);
+    if (auto) void reload();
+  }, [auto, reload]);
 
   const replace = useCallback((value: T) => setData(() => value), []);
 

@@ -368,25 +368,6 @@ describe('pages drawn ahead', () => {
     await expect.poll(aheadLayer).toBeNull();
   });
 
-  it('lets no load run in a page drawn ahead; the same page opened loads', async () => {
-    const fetch = vi.fn(() => Promise.resolve('fresh'));
-    function Loading() {
-      const load = useLoad(fetch, { initial: () => 'sample' });
-      return <h1>{load.data}</h1>;
-    }
-    const moments = holdIdleMoments();
-    const { screen, nav } = await stackSetup();
-    const done = nav().drawAhead(() => <Loading />);
-    await expect.poll(() => aheadLayer()?.querySelector('h1')?.textContent).toBe('sample');
-    while (moments.length > 0) moments.shift()!();
-    await done;
-    expect(fetch).not.toHaveBeenCalled();
-
-    void nav().push(() => <Loading />);
-    await expect.element(screen.getByRole('heading', { name: 'fresh' })).toBeVisible();
-    expect(fetch).toHaveBeenCalledTimes(1);
-  });
-
   it('gives way to a page opened meanwhile, and draws nothing while a page is open', async () => {
     holdIdleMoments();
     const { screen, nav } = await stackSetup();

@@ -14,7 +14,7 @@ import {
   useReducer,
   useRef,
 } from 'react';
-import { DrawnAheadContext, useDrawAhead } from '../ahead/drawAhead.ts';
+import { useDrawAhead } from '../ahead/drawAhead.ts';
 import { at } from '../ahead/schedule.ts';
 import type { BackButtonSource } from './back.ts';
 import { capacitorBackButton, exitApp, useBackRouting } from './back.ts';
@@ -383,12 +383,10 @@ function StackPage({
         aria-hidden={drawnAhead || undefined}
       >
         {/* Pages come in chunks loaded on demand; the page's own layer waits for its chunk. */}
-        <DrawnAheadContext.Provider value={drawnAhead}>
-          <Suspense fallback={null}>
-            {children}
-            <PageOpened onOpened={onOpened} />
-          </Suspense>
-        </DrawnAheadContext.Provider>
+        <Suspense fallback={null}>
+          {children}
+          <PageOpened onOpened={onOpened} />
+        </Suspense>
       </div>
     </PageContext.Provider>
   );

@@ -11,7 +11,8 @@ import { BusyButton } from '../../components/BusyButton.tsx';
 import { LoadProgress } from '../../components/LoadFrame.tsx';
 import { Ltr } from '../../components/Ltr.tsx';
 import { useAction } from '../../components/useAction.ts';
-import { useLoad } from '../../components/useLoad.ts';
+import type { Load } from '../../components/useLoad.ts';
+import { loaded, useLoad } from '../../components/useLoad.ts';
 import { S } from '../../i18n.ts';
 import { useHoldBack, useNav } from '../../navigation/index.ts';
 import { pages } from '../../pages.ts';
@@ -64,13 +65,8 @@ function addressLine(a: Address): string {
 
 /** Turns the basket into an order: fulfilment, address, payment line, notes, totals, place. */
 export function CheckoutScreen({ state }: { state: AppState }) {
-  const s = new S(state.locale);
-  const nav = useNav();
-  const basket = state.basket;
-  const addresses = state.consumer?.addresses ?? [];
-
   // Only a basket that belongs to a store has a store to look up; an empty one never loads.
-  const [lookedUp] = useState(() => basket.storeId !== null);
+  const [lookedUp] = useState(() => state.basket.storeId !== null);
   const _load = async (): Promise<Lookup> => {
     // Read now, before any press, they tell an order placed by a press whose answer is lost.
     state.readOrdersBeforeCheckout();
@@ -80,6 +76,44 @@ export function CheckoutScreen({ state }: { state: AppState }) {
     return { store, fulfilment: store.delivery ? 'delivery' : 'pickup' };
   };
   const load = useLoad(_load, { auto: lookedUp });
+  return <CheckoutView state={state} load={load} lookedUp={lookedUp} />;
+}
+
+/**
+ * The checkout with a made-up store, drawn ahead out of sight (see `PageNav.drawAhead`), so that the
+ * first checkout finds the page's code run and its styles matched. It shows the customer's own basket
+ * and addresses, and asks the service nothing.
+ */
+export function CheckoutSample({ state }: { state: AppState }) {
+  return <CheckoutView state={state} load={loaded(SAMPLE_LOOKUP)} lookedUp />;
+}
+
+const SAMPLE_LOOKUP: Lookup = {
+  store: {
+    id: 'sample',
+    slug: 'sample',
+    name: { en: 'Sample market', ar: 'سوق' },
+    city: 'Riyadh',
+    district: 'Olaya',
+    addressLine: '',
+    ratingAverage: 4.5,
+    ratingCount: 10,
+    openNow: true,
+    delivery: true,
+    pickup: true,
+    deliveryFeeMinor: 900,
+    minOrderMinor: 0,
+    distanceKm: null,
+    withinDeliveryRadius: null,
+  },
+  fulfilment: 'delivery',
+};
+
+function CheckoutView({ state, load, lookedUp }: { state: AppState; load: Load<Lookup>; lookedUp: boolean }) {
+  const s = new S(state.locale);
+  const nav = useNav();
+  const basket = state.basket;
+  const addresses = state.consumer?.addresses ?? [];
 
   // A finished lookup presets the fulfilment, which only the store can offer; a choice made before
   // it is replaced, a later one kept.

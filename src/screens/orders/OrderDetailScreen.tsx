@@ -13,7 +13,8 @@ import { OrderTracker } from './OrderTracker.tsx';
 import { RateOrder } from './RateOrder.tsx';
 import { RefreshContent } from '../../components/RefreshContent.tsx';
 import { useAction } from '../../components/useAction.ts';
-import { useLoad } from '../../components/useLoad.ts';
+import type { Load } from '../../components/useLoad.ts';
+import { loaded, useLoad } from '../../components/useLoad.ts';
 import { useMounted } from '../../components/useMounted.ts';
 import { S } from '../../i18n.ts';
 import { usePage } from '../../navigation/index.ts';
@@ -51,13 +52,9 @@ interface Failure {
 
 /** One order, always as the service has it now: tracker, lines and totals, address, reorder, rating. */
 export function OrderDetailScreen({ state, orderId, onOpenBasket, initialOrder }: OrderDetailScreenProps) {
-  const s = new S(state.locale);
-  const page = usePage();
-  const toast = useToast();
-  const confirm = useConfirm();
   const isMounted = useMounted();
-  const [failure, setFailure] = useState<Failure | null>(null);
-
+  const failure = useState<Failure | null>(null);
+  const [, setFailure] = failure;
   // A load and a reorder share the one failure line: whichever completes last decides it.
   const load = useLoad(async () => {
     try {
@@ -69,10 +66,31 @@ export function OrderDetailScreen({ state, orderId, onOpenBasket, initialOrder }
       throw error;
     }
   });
-  const reorder = useAction(() => state.reorder(orderId));
   // Held like a received order: a failed first load then only adds the red line.
-  const shownLoad = load.data === undefined && initialOrder ? { ...load, data: initialOrder } : load;
-  const order = shownLoad.data;
+  const shown = load.data === undefined && initialOrder ? { ...load, data: initialOrder } : load;
+  return (
+    <OrderView state={state} orderId={orderId} load={shown} failure={failure} onOpenBasket={onOpenBasket} />
+  );
+}
+
+interface OrderViewProps {
+  state: AppState;
+  orderId: string;
+  load: Load<Order>;
+  /** The one failure line, shared with the load that gives `load`. */
+  failure: [Failure | null, (failure: Failure | null) => void];
+  onOpenBasket?: () => void;
+}
+
+function OrderView({ state, orderId, load, failure: [failure, setFailure], onOpenBasket }: OrderViewProps) {
+  const s = new S(state.locale);
+  const page = usePage();
+  const toast = useToast();
+  const confirm = useConfirm();
+  const isMounted = useMounted();
+
+  const reorder = useAction(() => state.reorder(orderId));
+  const order = load.data;
 
   const _reorder = async () => {
     if (!order || reorder.busy) return;
@@ -103,7 +121,7 @@ export function OrderDetailScreen({ state, orderId, onOpenBasket, initialOrder }
 
   return (
     <PageFrame
-      load={shownLoad}
+      load={load}
       texts={s}
       title={(shown) => <OrderTitle number={shown.number} s={s} />}
       testId="order-detail"
@@ -207,11 +225,12 @@ export function OrderDetailScreen({ state, orderId, onOpenBasket, initialOrder }
 /**
  * The order page with a made-up order, drawn ahead out of sight (see `PageNav.drawAhead`), so that
  * the first order the customer opens finds the page's code run, its styles matched and its common
- * texts shaped: confirmed, for delivery to an address, with a few lines and a fee. Its load never
- * runs there (`DrawnAheadContext`).
+ * texts shaped: confirmed, for delivery to an address, with a few lines and a fee. It asks the
+ * service nothing.
  */
 export function OrderDetailSample({ state }: { state: AppState }) {
-  return <OrderDetailScreen state={state} orderId={SAMPLE_ORDER.id} initialOrder={SAMPLE_ORDER} />;
+  const failure = useState<Failure | null>(null);
+  return <OrderView state={state} orderId={SAMPLE_ORDER.id} load={loaded(SAMPLE_ORDER)} failure={failure} />;
 }
 
 const SAMPLE_ORDER: Order = {
