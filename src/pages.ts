@@ -1,6 +1,6 @@
 // Every tab and every page opened over them, each named once: how its code is fetched, what kind of
 // page it is, the icons built ahead as its code arrives, the sample it is drawn ahead with and, for a
-// page opened from one tab only, that tab, whose first show it is drawn ahead on. The
+// page opened mostly from one tab other than Home, that tab, whose first show it is drawn ahead on. The
 // shell draws the tabs in this order, every opener opens a page from here, the start-up plan fetches
 // and draws pages ahead from here (ahead/plan.ts), and the build compiles the chunks of the pages
 // and dialogs whole (vite.config.ts). Each page's module, and so its chunk, is named after the page.
@@ -67,10 +67,13 @@ const ENTRIES = {
   ProductDialog: entry('dialog', () => import('./screens/shopping/ProductDialog.tsx'), {
     icons: [add, remove, close],
   }),
+  // Drawn ahead once the orders list, where orders are opened most, is first shown; opened from Home's
+  // recent orders or a notification before that, it is drawn then.
   OrderDetailScreen: entry('pushed', () => import('./screens/orders/OrderDetailScreen.tsx'), {
     // With its tracker's and its rating's.
     icons: [locationOutline, refreshOutline, checkmark, close, checkmarkCircle, star, starOutline],
     sample: (m) => m.OrderDetailSample,
+    aheadOn: 'OrdersScreen',
   }),
   // Drawn ahead once the basket, the one place it opens from, is first shown.
   CheckoutScreen: entry('pushed', () => import('./screens/checkout/CheckoutScreen.tsx'), {

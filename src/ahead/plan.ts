@@ -88,18 +88,21 @@ export async function signedInStart(t: Timeline, shell: ShellStart): Promise<voi
   // which had made it some 40 % slower than the next. Each is handed over once its chunk is in,
   // never as a page loaded on demand: one that suspended there was drawn some four hundred times
   // before it showed, and doubled the start's main-thread work. A draw costs the start about 90 ms
-  // of main-thread work on a slow phone, so a page opened from one tab only waits for that tab's
-  // first show, and one whose first open is as quick without is not drawn at all (pages.ts).
+  // of main-thread work on a slow phone, so only a page the first tab opens is drawn with the start;
+  // one opened mostly from another tab waits for that tab's first show, and one whose first open is
+  // as quick without is not drawn at all (pages.ts).
   const drawAhead = (page: AnyPage) =>
     t.step('idle', async () => {
       const sample = await page.loadSample();
       if (sample) await shell.drawAhead(sample);
     });
   for (const page of over) if (page.aheadOn === null) await drawAhead(page);
-  for (const page of over) {
-    if (page.aheadOn === null) continue;
-    await shell.tabShown(page.aheadOn);
-    await drawAhead(page);
+  // The others one at a time, as their tabs are first shown, in whichever order that is.
+  const waiting = over.flatMap((page) => (page.aheadOn === null ? [] : [{ page, tab: page.aheadOn }]));
+  while (waiting.length > 0) {
+    const next = await Promise.race(waiting.map((w) => shell.tabShown(w.tab).then(() => w)));
+    waiting.splice(waiting.indexOf(next), 1);
+    await drawAhead(next.page);
   }
 }
 
