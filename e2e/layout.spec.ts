@@ -380,3 +380,40 @@ for (const locale of ['en', 'ar'] as const) {
     }
   }
 }
+
+// The smallest phone screen with the largest text: what stays fixed on the Stores tab (its bar, the
+// navigation bar) leaves room for at least one whole store card.
+for (const locale of ['en', 'ar'] as const) {
+  test.describe(`at 320×568 (${locale}) with text at 200 %`, () => {
+    test.use({ viewport: { width: 320, height: 568 } });
+
+    test('the stores show a whole card', async ({ page, request }) => {
+      await textSize(page, 200);
+      await page.goto('/');
+      await signInOnScreen(page, request, SERVICE, { locale, phone: freshPhone() });
+      await page.getByTestId('stores-tab').click();
+      const stores = page.getByTestId('tab-page-1');
+      const card = stores.getByTestId('store-card-olaya-fresh-market');
+      await expect(card).toBeVisible();
+
+      // The list scrolled until the card's top meets the bar's bottom: the card's bottom is then above
+      // the navigation bar.
+      const barBottom = async () => {
+        const b = (await stores.locator('ion-header').boundingBox())!;
+        return b.y + b.height;
+      };
+      const gap = (await card.boundingBox())!.y - (await barBottom());
+      await card.evaluate((el, by) => el.closest('[data-virtuoso-scroller]')?.scrollBy(0, by), gap);
+      await expect
+        .poll(async () => Math.abs((await card.boundingBox())!.y - (await barBottom())))
+        .toBeLessThan(1);
+      await settled(page);
+      await page.screenshot({ path: `test-results/layout/${locale}-320x568-text200-stores.png` });
+      const box = (await card.boundingBox())!;
+      const nav = (await page.locator('nav').boundingBox())!;
+      expect(nav.y - (box.y + box.height), 'room between the card and the navigation bar').toBeGreaterThan(
+        -1,
+      );
+    });
+  });
+}

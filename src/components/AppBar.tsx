@@ -10,8 +10,6 @@ export const BACK_ICON = arrowBack;
 
 interface AppBarProps {
   title: ReactNode;
-  /** A second, smaller line under the title. */
-  subtitle?: ReactNode;
   /** Controls at the bar's end, in order. */
   actions?: ReactNode;
   /** The back control's name; shown only on a pushed page. */
@@ -20,7 +18,7 @@ interface AppBarProps {
 }
 
 /** The navy app bar of every screen: back control on pushed pages, a title, end actions. */
-export function AppBar({ title, subtitle, actions, backLabel, className }: AppBarProps) {
+export function AppBar({ title, actions, backLabel, className }: AppBarProps) {
   const page = usePage();
   return (
     <IonHeader className={className}>
@@ -39,7 +37,6 @@ export function AppBar({ title, subtitle, actions, backLabel, className }: AppBa
               {title}
             </span>
           )}
-          {subtitle !== undefined && <span className="kv-appbar-subtitle">{subtitle}</span>}
         </IonTitle>
         {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>

@@ -16,14 +16,21 @@ export function SearchField({ value, onChange, hint, testId, className }: Search
   return (
     <label className={`kv-search ${className ?? ''}`} data-testid={testId}>
       <Icon className="kv-search-icon" icon={searchOutline} aria-hidden="true" />
-      <input
-        type="search"
-        enterKeyHint="search"
-        placeholder={hint}
-        aria-label={hint}
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-      />
+      <span className="kv-search-box">
+        <input
+          type="search"
+          enterKeyHint="search"
+          aria-label={hint}
+          value={value}
+          onChange={(e) => onChange(e.target.value)}
+        />
+        {/* Drawn under the input instead of a placeholder, which cannot wrap: large text would cut it. */}
+        {value === '' && (
+          <span className="kv-search-hint" aria-hidden="true">
+            {hint}
+          </span>
+        )}
+      </span>
     </label>
   );
 }

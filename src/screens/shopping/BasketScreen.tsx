@@ -124,14 +124,17 @@ export function BasketScreen({ state, onStartShopping }: BasketScreenProps) {
   return (
     <IonPage className="kv-basket" ref={page}>
       <AppBar title={s.basketTitle} backLabel={s.back} />
-      {basket.storeName !== null && (
-        <div className="kv-basket-store" data-testid="basket-store">
-          <Icon icon={storefront} aria-hidden="true" />
-          <span>{s.pick(basket.storeName)}</span>
-        </div>
-      )}
       <VirtualList
         testId="basket-lines"
+        // The store's name scrolls away with the lines, so large text leaves room for them.
+        header={
+          basket.storeName !== null && (
+            <div className="kv-basket-store" data-testid="basket-store">
+              <Icon icon={storefront} aria-hidden="true" />
+              <span>{s.pick(basket.storeName)}</span>
+            </div>
+          )
+        }
         items={basket.lines}
         itemKey={(line) => line.itemId}
         renderItem={(line) => (

@@ -82,7 +82,6 @@ export function StoresScreen({ state }: { state: AppState }) {
     <IonPage className="kv-stores">
       <AppBar
         title={s.storesTitle}
-        subtitle={s.storesSubtitle}
         backLabel={s.back}
         actions={
           <>
@@ -102,40 +101,51 @@ export function StoresScreen({ state }: { state: AppState }) {
       <LoadFrame load={stores} texts={s}>
         {(list) => (
           <>
-            <div className="kv-stores-filters">
-              <SearchField testId="store-search" hint={s.pick(T.search)} value={query} onChange={setQuery} />
-              <div className="kv-stores-chips">
-                <button
-                  type="button"
-                  className="kv-filter-chip"
-                  data-testid="open-stores-filter"
-                  aria-pressed={openOnly}
-                  onClick={() => setOpenOnly(!openOnly)}
-                >
-                  {s.pick(T.openNow)}
-                </button>
-                {near && (
-                  <span className="kv-filter-chip kv-input-chip" data-testid="location-filter">
-                    <Icon icon={navigate} aria-hidden="true" />
-                    <span>{s.pick(T.nearest)}</span>
-                    <button
-                      type="button"
-                      className="kv-input-chip-delete"
-                      data-testid="location-filter-clear"
-                      aria-label={s.pick(T.clearNearest)}
-                      onClick={_clearPosition}
-                    >
-                      <Icon icon={closeCircle} aria-hidden="true" />
-                    </button>
-                  </span>
-                )}
-              </div>
-            </div>
             <VirtualList
               testId="store-list"
               items={filterStores(list, query, openOnly)}
               itemKey={(store) => store.id}
               renderItem={(store) => <_StoreCard store={store} s={s} near={near} onOpen={open} />}
+              // The tagline and the filters scroll away with the stores, so large text leaves room for them.
+              header={
+                <>
+                  <p className="kv-stores-tagline">{s.storesSubtitle}</p>
+                  <div className="kv-stores-filters">
+                    <SearchField
+                      testId="store-search"
+                      hint={s.pick(T.search)}
+                      value={query}
+                      onChange={setQuery}
+                    />
+                    <div className="kv-stores-chips">
+                      <button
+                        type="button"
+                        className="kv-filter-chip"
+                        data-testid="open-stores-filter"
+                        aria-pressed={openOnly}
+                        onClick={() => setOpenOnly(!openOnly)}
+                      >
+                        {s.pick(T.openNow)}
+                      </button>
+                      {near && (
+                        <span className="kv-filter-chip kv-input-chip" data-testid="location-filter">
+                          <Icon icon={navigate} aria-hidden="true" />
+                          <span>{s.pick(T.nearest)}</span>
+                          <button
+                            type="button"
+                            className="kv-input-chip-delete"
+                            data-testid="location-filter-clear"
+                            aria-label={s.pick(T.clearNearest)}
+                            onClick={_clearPosition}
+                          >
+                            <Icon icon={closeCircle} aria-hidden="true" />
+                          </button>
+                        </span>
+                      )}
+                    </div>
+                  </div>
+                </>
+              }
               empty={<EmptyPanel icon={storefrontOutline} text={s.pick(T.noMatch)} testId="stores-empty" />}
               onRefresh={_load}
             />
