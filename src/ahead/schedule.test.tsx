@@ -34,6 +34,25 @@ describe('after the page has loaded, when idle', () => {
     await expect.poll(() => ran).toBe(1);
   });
 
+  it('waits for an image the first screen draws to arrive', async () => {
+    let release = () => {};
+    const arrived = new Promise<void>((resolve) => (release = resolve));
+    const image = document.createElement('img');
+    const decode = vi.spyOn(image, 'decode').mockImplementation(() => arrived);
+    document.body.append(image);
+    try {
+      let ran = 0;
+      at('loaded', () => ran++);
+      for (let i = 0; i < 3; i++) await new Promise<void>((resolve) => requestIdleCallback(() => resolve()));
+      expect(decode).toHaveBeenCalled();
+      expect(ran).toBe(0);
+      release();
+      await expect.poll(() => ran).toBe(1);
+    } finally {
+      image.remove();
+    }
+  });
+
   it('runs nothing once cancelled, before or after the page has loaded', async () => {
     const load = stillLoading();
     let ran = 0;

@@ -6,8 +6,9 @@
  * - `now`: in the task that asked for it;
  * - `paint`: in a task of its own once the next frame has been painted;
  * - `idle`: once the browser has nothing else to do;
- * - `loaded`: once the page and what it loads first (scripts, styles, fonts) have arrived and the
- *   browser is then idle.
+ * - `loaded`: once the page and what it loads first (scripts, styles) have arrived, what its first
+ *   screen draws (fonts, images) has been painted, and the browser is then idle. Work started before
+ *   the first screen's largest paint would count against it.
  */
 export type Moment = 'now' | 'paint' | 'idle' | 'loaded';
 
@@ -47,14 +48,32 @@ function afterPaint(task: () => void): () => void {
   };
 }
 
-function whenLoaded(task: () => void): () => void {
-  if (document.readyState === 'complete') return whenIdle(task);
-  let cancel = () => window.removeEventListener('load', loaded);
-  function loaded() {
-    cancel = whenIdle(task);
+function nextPaint(): Promise<void> {
+  return new Promise((resolve) => afterPaint(resolve));
+}
+
+/** Resolves once the page has loaded and its first screen, with its fonts and images, is painted. */
+async function firstScreenPainted(): Promise<void> {
+  if (document.readyState !== 'complete') {
+    await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
   }
-  window.addEventListener('load', loaded, { once: true });
-  return () => cancel();
+  // Laid out once first, so the fonts the screen uses have been asked for.
+  await nextPaint();
+  await document.fonts.ready;
+  await Promise.all([...document.images].map((image) => image.decode().catch(() => undefined)));
+  await nextPaint();
+}
+
+function whenLoaded(task: () => void): () => void {
+  let cancelled = false;
+  let cancel = () => {};
+  void firstScreenPainted().then(() => {
+    if (!cancelled) cancel = whenIdle(task);
+  });
+  return () => {
+    cancelled = true;
+    cancel();
+  };
 }
 
 /** What `promise` settles to, or undefined once `ms` have passed without it settling; never fails. */
