@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { pressState } from '../../testing/controls.ts';
 import type { TableRoute } from '../../testing/tableClient.ts';
 import { gate } from '../../testing/tableClient.ts';
 import { FakeLinkOpener, FakePackageInfo } from '../../testing/deviceFakes.ts';
@@ -151,7 +152,7 @@ describe('AccountScreen, name', () => {
       routes: [{ method: 'PATCH', path: '/v1/me', body: consumerJson({ name: 'Noura' }), gate: held }],
     });
     await t.save.click();
-    await expect.element(t.save).toBeDisabled();
+    await expect.poll(() => pressState(t.save.element())).toBe('busy');
     await expect.element(t.name).toBeDisabled();
     await expect.element(t.screen.getByTestId('sign-out')).toBeEnabled();
     await expect.element(t.screen.getByTestId('delete-account')).toBeEnabled();
@@ -159,7 +160,7 @@ describe('AccountScreen, name', () => {
     await expect.element(t.screen.getByText('الملف الشخصي')).toBeVisible();
     held.release();
     await expect.poll(toast).toEqual({ message: 'Profile saved', tone: 'info' });
-    await expect.element(t.save).toBeEnabled();
+    expect(pressState(t.save.element())).toBe('enabled');
     expect(toasts()).toEqual([{ text: 'Profile saved', tone: 'info' }]);
   });
 });
@@ -302,12 +303,12 @@ describe('AccountScreen, sign-out and deletion', () => {
     await t.screen.getByTestId('delete-account').click();
     await expect.poll(() => alert()?.header).toBe('Permanently delete account?');
     await page.getByTestId('delete-confirm').click();
-    await expect.element(t.screen.getByTestId('delete-account')).toBeDisabled();
+    await expect.poll(() => pressState(t.screen.getByTestId('delete-account').element())).toBe('busy');
     await expect.element(t.screen.getByTestId('sign-out')).toBeDisabled();
     await expect.element(t.save).toBeEnabled();
     held.release();
     await expect.poll(toast).toEqual({ message: 'An order is still open', tone: 'error' });
-    await expect.element(t.screen.getByTestId('delete-account')).toBeEnabled();
+    expect(pressState(t.screen.getByTestId('delete-account').element())).toBe('enabled');
     await expect.element(t.screen.getByTestId('sign-out')).toBeEnabled();
     expect(t.state.signedIn).toBe(true);
     expect(toasts()).toEqual([{ text: 'An order is still open', tone: 'error' }]);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../api/index.ts';
+import { pressState } from '../../testing/controls.ts';
 import type { TableRoute } from '../../testing/tableClient.ts';
 import { gate } from '../../testing/tableClient.ts';
 import { FakeLocation } from '../../testing/deviceFakes.ts';
@@ -202,7 +203,7 @@ describe('AddressSection, saving', () => {
     });
     await fillRequired(t);
     await t.save.click();
-    await expect.element(t.save).toBeDisabled();
+    await expect.poll(() => pressState(t.save.element())).toBe('busy');
     await expect.element(t.toggle).toBeDisabled();
     await expect.element(t.screen.getByTestId('address-use-location')).toBeDisabled();
     for (const key of KEYS) await expect.element(t.field(key)).toBeDisabled();
