@@ -16,7 +16,11 @@ import {
 } from '../../testing/render.tsx';
 import { render } from 'vitest-browser-react';
 import { KalvoroApp } from '../../main.tsx';
+import { focusControl, focusedElement } from '../../components/focus.ts';
 import { AccountScreen } from './AccountScreen.tsx';
+
+/** The element inside an Ionic button that takes the focus. */
+const focusable = (host: Element) => host.shadowRoot?.querySelector('button') ?? null;
 
 /** The transient message showing, if any: its text and its tone. */
 function toast() {
@@ -146,14 +150,36 @@ describe('AccountScreen, name', () => {
     await expect.element(t.screen.getByTestId('profile-error')).toHaveTextContent('Upstream down');
   });
 
-  it('disables only the name field and its button while saving; the confirmation keeps its language', async () => {
+  it.each([
+    ['Enter in the name field', 'profile-name', (t: Awaited<ReturnType<typeof setup>>) => t.name.element()],
+    ['Save', 'save-profile', (t: Awaited<ReturnType<typeof setup>>) => focusable(t.save.element())],
+  ] as const)(
+    'saving by %s leaves the focus where it was while the name is sent',
+    async (_, testId, target) => {
+      const held = gate();
+      const t = await setup({
+        routes: [{ method: 'PATCH', path: '/v1/me', body: consumerJson({ name: 'Noura' }), gate: held }],
+      });
+      await t.name.fill('Noura Ali');
+      const control = t.screen.getByTestId(testId).element();
+      await expect.poll(() => (focusControl(control), focusedElement())).toBe(target(t));
+      await userEvent.keyboard('{Enter}');
+      await expect.poll(() => pressState(t.save.element())).toBe('busy');
+      expect(focusedElement()).toBe(target(t));
+      held.release();
+      await expect.poll(toast).toEqual({ message: 'Profile saved', tone: 'info' });
+      expect(focusedElement()).toBe(target(t));
+    },
+  );
+
+  it('holds only the name field and its button while saving; the confirmation keeps its language', async () => {
     const held = gate();
     const t = await setup({
       routes: [{ method: 'PATCH', path: '/v1/me', body: consumerJson({ name: 'Noura' }), gate: held }],
     });
     await t.save.click();
     await expect.poll(() => pressState(t.save.element())).toBe('busy');
-    await expect.element(t.name).toBeDisabled();
+    await expect.element(t.name).toHaveAttribute('readonly');
     await expect.element(t.screen.getByTestId('sign-out')).toBeEnabled();
     await expect.element(t.screen.getByTestId('delete-account')).toBeEnabled();
     await t.screen.getByTestId('language-ar').click();
