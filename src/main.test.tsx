@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { pressState } from './testing/controls.ts';
 import type { TableHandler } from './testing/tableClient.ts';
 import { OfflineBanner } from './components/OfflineBanner.tsx';
 import { frameFor, KalvoroApp } from './main.tsx';
@@ -149,7 +150,7 @@ describe('ConnectionScreen', () => {
 
     service.hold();
     await retry.click();
-    await expect.element(retry).toBeDisabled();
+    await expect.poll(() => pressState(retry.element())).toBe('busy');
     await expect.element(signOut).toBeDisabled();
     await expect.element(page.getByTestId('connection-retry-spinner')).toBeVisible();
     await service.release();
@@ -165,9 +166,9 @@ describe('ConnectionScreen', () => {
     await renderApp(state);
     service.hold();
     await connection().click();
-    await expect.element(connection()).toBeDisabled();
+    await expect.poll(() => pressState(connection().element())).toBe('busy');
     await service.release();
-    await expect.element(connection()).toBeEnabled();
+    await expect.poll(() => pressState(connection().element())).toBe('enabled');
     await expect.element(page.getByTestId('connection-sign-out')).toBeEnabled();
     await expect.element(page.getByTestId('connection-retry-spinner')).not.toBeInTheDocument();
   });

@@ -13,6 +13,7 @@ import type { AppState } from '../state/AppState.ts';
 import { basketJson, renderScreen, signedInApp, toasts } from '../testing/render.tsx';
 import { AppBar } from './AppBar.tsx';
 import { BusyButton } from './BusyButton.tsx';
+import { focusControl, focusedElement } from './focus.ts';
 import { failureText } from './failureText.ts';
 import { useToast } from './feedback.ts';
 import { HomeShell } from '../shell.tsx';
@@ -502,18 +503,37 @@ describe('the page frame', () => {
   });
 });
 
-type ButtonCase = Pick<ComponentProps<typeof BusyButton>, 'icon' | 'keepLabel' | 'label' | 'aria-label'> & {
+type ButtonCase = Pick<
+  ComponentProps<typeof BusyButton>,
+  'icon' | 'keepLabel' | 'label' | 'aria-label' | 'spinner'
+> & {
   text?: string;
 };
 
-/** A busy button whose action waits for the test. */
-function BusyPage({ held, button }: { held: Gate; button: ButtonCase }) {
+/** A busy button whose action waits for the test; `presses` counts the calls of its onClick. */
+function BusyPage({
+  held,
+  button,
+  presses,
+}: {
+  held: Gate;
+  button: ButtonCase;
+  presses?: { count: number };
+}) {
   const act = useAction(() => held.released);
   const { text, ...props } = button;
   return (
     <IonPage>
       <IonContent>
-        <BusyButton data-testid="busy" busy={act.busy} onClick={() => void act.run()} {...props}>
+        <BusyButton
+          data-testid="busy"
+          busy={act.busy}
+          onClick={() => {
+            if (presses) presses.count += 1;
+            void act.run();
+          }}
+          {...props}
+        >
           {text}
         </BusyButton>
       </IonContent>
@@ -565,8 +585,8 @@ describe('the busy button', () => {
     expect(start()).toEqual(idleStart);
 
     await busy.click();
-    await expect.element(busy).toBeDisabled();
     await expect.poll(ariaBusy).toBe('true');
+    await expect.poll(() => native('aria-disabled')).toBe('true');
     await expect.element(busy.getByTestId('busy-spinner')).toBeInTheDocument();
     expect(start()).toEqual(busyStart);
     // A kept label names the button itself; a spinner alone needs the given name.
@@ -574,8 +594,8 @@ describe('the busy button', () => {
     expect(busy.element().textContent?.trim()).toBe(busyText);
 
     held.release();
-    await expect.element(busy).toBeEnabled();
     await expect.poll(ariaBusy).toBe('false');
+    await expect.poll(() => native('aria-disabled') ?? null).toBeNull();
     await expect.element(busy.getByTestId('busy-spinner')).not.toBeInTheDocument();
     expect(start()).toEqual(idleStart);
     expect(busy.element().textContent?.trim()).toBe(button.text);
@@ -600,6 +620,77 @@ describe('the busy button', () => {
     held.release();
     await expect.element(busy.getByTestId('busy-spinner')).not.toBeInTheDocument();
     expect(iconOnly()).toBe(1);
+  });
+});
+
+describe('the busy button and the focus', () => {
+  it.each([
+    ['a labelled button', { text: 'Save', label: 'Save' }],
+    ['an icon-only button', { icon: trashOutline, 'aria-label': 'Locate' }],
+  ] as const)('%s keeps the focus while busy, and ignores presses until it is done', async (_, button) => {
+    const app = await signedInApp();
+    const held = gate();
+    const presses = { count: 0 };
+    await renderScreen(() => <BusyPage held={held} button={button} presses={presses} />, {
+      state: app.state,
+    });
+    const busy = page.getByTestId('busy');
+    const native = () => busy.element().shadowRoot?.querySelector('button') ?? null;
+    // As a customer tabbing to it; Ionic may still be setting the button up.
+    await expect.poll(() => (focusControl(busy.element()), focusedElement())).toBe(native());
+
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => native()?.getAttribute('aria-busy')).toBe('true');
+    expect(native()?.getAttribute('aria-disabled')).toBe('true');
+    expect(busy.element().classList.contains('kv-busy')).toBe(true);
+    expect(focusedElement()).toBe(native());
+    // A press while busy reaches nothing, by keyboard or by pointer.
+    await userEvent.keyboard('{Enter}');
+    await busy.click({ force: true });
+    expect(presses.count).toBe(1);
+    expect(focusedElement()).toBe(native());
+
+    held.release();
+    await expect.poll(() => native()?.getAttribute('aria-busy')).toBe('false');
+    expect(native()?.hasAttribute('aria-disabled')).toBe(false);
+    expect(focusedElement()).toBe(native());
+    await userEvent.keyboard('{Enter}');
+    expect(presses.count).toBe(2);
+  });
+
+  it('without its spinner keeps its content while busy', async () => {
+    const app = await signedInApp();
+    const held = gate();
+    await renderScreen(
+      () => <BusyPage held={held} button={{ icon: trashOutline, 'aria-label': 'Remove', spinner: false }} />,
+      { state: app.state },
+    );
+    const busy = page.getByTestId('busy');
+    await busy.click();
+    await expect
+      .poll(() => busy.element().shadowRoot?.querySelector('button')?.getAttribute('aria-busy'))
+      .toBe('true');
+    expect(busy.element().querySelectorAll(':scope > [slot="icon-only"]')).toHaveLength(1);
+    expect(busy.element().querySelector('[data-testid="busy-spinner"]')).toBeNull();
+    held.release();
+  });
+
+  it('busy and disabled besides is disabled', async () => {
+    const app = await signedInApp();
+    await renderScreen(
+      () => (
+        <IonPage>
+          <IonContent>
+            <BusyButton data-testid="busy" busy disabled>
+              Save
+            </BusyButton>
+          </IonContent>
+        </IonPage>
+      ),
+      { state: app.state },
+    );
+    await expect.element(page.getByTestId('busy')).toBeDisabled();
+    expect(page.getByTestId('busy').element().classList.contains('kv-busy')).toBe(false);
   });
 });
 

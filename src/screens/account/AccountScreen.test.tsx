@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { pressState } from '../../testing/controls.ts';
 import type { TableRoute } from '../../testing/tableClient.ts';
 import { gate } from '../../testing/tableClient.ts';
 import { FakeLinkOpener, FakePackageInfo } from '../../testing/deviceFakes.ts';
@@ -15,7 +16,11 @@ import {
 } from '../../testing/render.tsx';
 import { render } from 'vitest-browser-react';
 import { KalvoroApp } from '../../main.tsx';
+import { focusControl, focusedElement } from '../../components/focus.ts';
 import { AccountScreen } from './AccountScreen.tsx';
+
+/** The element inside an Ionic button that takes the focus. */
+const focusable = (host: Element) => host.shadowRoot?.querySelector('button') ?? null;
 
 /** The transient message showing, if any: its text and its tone. */
 function toast() {
@@ -145,21 +150,43 @@ describe('AccountScreen, name', () => {
     await expect.element(t.screen.getByTestId('profile-error')).toHaveTextContent('Upstream down');
   });
 
-  it('disables only the name field and its button while saving; the confirmation keeps its language', async () => {
+  it.each([
+    ['Enter in the name field', 'profile-name', (t: Awaited<ReturnType<typeof setup>>) => t.name.element()],
+    ['Save', 'save-profile', (t: Awaited<ReturnType<typeof setup>>) => focusable(t.save.element())],
+  ] as const)(
+    'saving by %s leaves the focus where it was while the name is sent',
+    async (_, testId, target) => {
+      const held = gate();
+      const t = await setup({
+        routes: [{ method: 'PATCH', path: '/v1/me', body: consumerJson({ name: 'Noura' }), gate: held }],
+      });
+      await t.name.fill('Noura Ali');
+      const control = t.screen.getByTestId(testId).element();
+      await expect.poll(() => (focusControl(control), focusedElement())).toBe(target(t));
+      await userEvent.keyboard('{Enter}');
+      await expect.poll(() => pressState(t.save.element())).toBe('busy');
+      expect(focusedElement()).toBe(target(t));
+      held.release();
+      await expect.poll(toast).toEqual({ message: 'Profile saved', tone: 'info' });
+      expect(focusedElement()).toBe(target(t));
+    },
+  );
+
+  it('holds only the name field and its button while saving; the confirmation keeps its language', async () => {
     const held = gate();
     const t = await setup({
       routes: [{ method: 'PATCH', path: '/v1/me', body: consumerJson({ name: 'Noura' }), gate: held }],
     });
     await t.save.click();
-    await expect.element(t.save).toBeDisabled();
-    await expect.element(t.name).toBeDisabled();
+    await expect.poll(() => pressState(t.save.element())).toBe('busy');
+    await expect.element(t.name).toHaveAttribute('readonly');
     await expect.element(t.screen.getByTestId('sign-out')).toBeEnabled();
     await expect.element(t.screen.getByTestId('delete-account')).toBeEnabled();
     await t.screen.getByTestId('language-ar').click();
     await expect.element(t.screen.getByText('الملف الشخصي')).toBeVisible();
     held.release();
     await expect.poll(toast).toEqual({ message: 'Profile saved', tone: 'info' });
-    await expect.element(t.save).toBeEnabled();
+    expect(pressState(t.save.element())).toBe('enabled');
     expect(toasts()).toEqual([{ text: 'Profile saved', tone: 'info' }]);
   });
 });
@@ -302,12 +329,12 @@ describe('AccountScreen, sign-out and deletion', () => {
     await t.screen.getByTestId('delete-account').click();
     await expect.poll(() => alert()?.header).toBe('Permanently delete account?');
     await page.getByTestId('delete-confirm').click();
-    await expect.element(t.screen.getByTestId('delete-account')).toBeDisabled();
+    await expect.poll(() => pressState(t.screen.getByTestId('delete-account').element())).toBe('busy');
     await expect.element(t.screen.getByTestId('sign-out')).toBeDisabled();
     await expect.element(t.save).toBeEnabled();
     held.release();
     await expect.poll(toast).toEqual({ message: 'An order is still open', tone: 'error' });
-    await expect.element(t.screen.getByTestId('delete-account')).toBeEnabled();
+    expect(pressState(t.screen.getByTestId('delete-account').element())).toBe('enabled');
     await expect.element(t.screen.getByTestId('sign-out')).toBeEnabled();
     expect(t.state.signedIn).toBe(true);
     expect(toasts()).toEqual([{ text: 'An order is still open', tone: 'error' }]);

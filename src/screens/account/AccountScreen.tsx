@@ -134,7 +134,8 @@ export function AccountScreen({ state }: { state: AppState }) {
                 autocomplete="name"
                 enterkeyhint="done"
                 value={name}
-                disabled={saveName.busy}
+                // Read-only, not disabled, while saving: a save started by Enter keeps the focus here.
+                readonly={saveName.busy}
                 onIonInput={(e) => setName(e.detail.value ?? '')}
                 onKeyDown={onNameKey}
               />

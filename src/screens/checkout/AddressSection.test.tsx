@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import type { JsonObject } from '../../api/index.ts';
+import { pressState } from '../../testing/controls.ts';
 import type { TableRoute } from '../../testing/tableClient.ts';
 import { gate } from '../../testing/tableClient.ts';
 import { FakeLocation } from '../../testing/deviceFakes.ts';
 import { expectAccessible } from '../../testing/a11y.ts';
 import { addressJson, consumerJson, renderScreen, signedInApp, toasts } from '../../testing/render.tsx';
+import { focusControl, focusedElement } from '../../components/focus.ts';
 import { AddressSection } from './AddressSection.tsx';
 
 const KEYS = [
@@ -195,6 +198,28 @@ describe('AddressSection, saving', () => {
     await expect.poll(() => t.toggle.element().shadowRoot?.activeElement).toBe(inner());
   });
 
+  it.each([
+    ['saved, then goes to the toggle', { status: 201, body: consumerJson() }, 'toggle-address-form'],
+    [
+      'refused, then stays on Save',
+      { status: 422, body: { code: 'VALIDATION', message: 'Street is too long' } },
+      'save-address',
+    ],
+  ] as const)('keeps the focus on Save while the address is being %s', async (_, answer, after) => {
+    const held = gate();
+    const t = await setup({ routes: [{ method: 'POST', path: '/v1/me/addresses', ...answer, gate: held }] });
+    await fillRequired(t);
+    const native = (testId: string) =>
+      t.screen.getByTestId(testId).element().shadowRoot?.querySelector('button') ?? null;
+    await expect.poll(() => (focusControl(t.save.element()), focusedElement())).toBe(native('save-address'));
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => pressState(t.save.element())).toBe('busy');
+    expect(focusedElement()).toBe(native('save-address'));
+    held.release();
+    await expect.poll(() => pressState(t.toggle.element())).toBe('enabled');
+    await expect.poll(() => focusedElement()).toBe(native(after));
+  });
+
   it('disables the toggle, the location button, Save and every field while saving', async () => {
     const held = gate();
     const t = await setup({
@@ -202,7 +227,7 @@ describe('AddressSection, saving', () => {
     });
     await fillRequired(t);
     await t.save.click();
-    await expect.element(t.save).toBeDisabled();
+    await expect.poll(() => pressState(t.save.element())).toBe('busy');
     await expect.element(t.toggle).toBeDisabled();
     await expect.element(t.screen.getByTestId('address-use-location')).toBeDisabled();
     for (const key of KEYS) await expect.element(t.field(key)).toBeDisabled();

@@ -2,6 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { userEvent } from 'vitest/browser';
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../api/index.ts';
+import { pressState } from '../../testing/controls.ts';
 import type { TableAnswer } from '../../testing/tableClient.ts';
 import { gate } from '../../testing/tableClient.ts';
 import { useNav } from '../../navigation/index.ts';
@@ -309,13 +310,13 @@ describe('OrderDetailScreen, reorder', () => {
     );
     const button = t.screen.getByTestId('reorder-button');
     await button.click();
-    await expect.element(button).toBeDisabled();
+    await expect.poll(() => pressState(button.element())).toBe('busy');
     await expect.element(t.screen.getByTestId('reorder-spinner')).toBeVisible();
     held.release();
     await expect
       .element(t.screen.getByTestId('order-error'))
       .toHaveTextContent('None of these items are available');
-    await expect.element(button).toBeEnabled();
+    expect(pressState(button.element())).toBe('enabled');
     await expect.element(t.screen.getByTestId('reorder-spinner')).not.toBeInTheDocument();
     expect(t.state.basketCount).toBe(0);
     expect(onOpenBasket).not.toHaveBeenCalled();

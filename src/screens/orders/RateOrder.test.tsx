@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import type { JsonObject, Order } from '../../api/index.ts';
 import { readOrder } from '../../api/index.ts';
+import { pressState } from '../../testing/controls.ts';
 import type { TableRoute } from '../../testing/tableClient.ts';
 import { gate } from '../../testing/tableClient.ts';
 import type { AppState } from '../../state/AppState.ts';
@@ -96,14 +97,14 @@ describe('RateOrder', () => {
     await t.star(2).click();
     await t.comment.fill('Late');
     await t.submit.click();
-    await expect.element(t.submit).toBeDisabled();
+    await expect.poll(() => pressState(t.submit.element())).toBe('busy');
     await expect.element(t.star(4)).toBeDisabled();
     await expect.element(t.screen.getByTestId('rating-comment')).toHaveAttribute('disabled');
     held.release();
     await expect
       .element(t.screen.getByTestId('rating-error'))
       .toHaveTextContent('This order cannot be rated yet');
-    await expect.element(t.submit).toBeEnabled();
+    expect(pressState(t.submit.element())).toBe('enabled');
     await expect.element(t.star(4)).toBeEnabled();
     await expect.element(t.comment).toHaveValue('Late');
     await expect.element(t.star(2)).toHaveAttribute('aria-pressed', 'true');

@@ -4,8 +4,10 @@ import type { JsonObject } from '../../api/index.ts';
 import type { Gate, SeenRequest, TableAnswer } from '../../testing/tableClient.ts';
 import { gate } from '../../testing/tableClient.ts';
 import { expectAccessible } from '../../testing/a11y.ts';
+import { pressState } from '../../testing/controls.ts';
 import { pullToRefresh } from '../../testing/waits.ts';
 import { basketJson, drawn, renderScreen, signedInApp, toasts } from '../../testing/render.tsx';
+import { focusControl, focusedElement } from '../../components/focus.ts';
 import { BasketScreen } from './BasketScreen.tsx';
 
 interface Setup {
@@ -72,6 +74,8 @@ function heldChange(held: Gate, basket: JsonObject) {
     return { body: withQuantity(basket, itemId, quantity), gate: held };
   };
 }
+
+const state = (testId: string) => pressState(page.getByTestId(testId).element());
 
 /** Taps without waiting for a redraw in between, as a quick finger does. */
 function tap(testId: string, times = 1) {
@@ -145,6 +149,43 @@ describe('basket screen: quantities', () => {
     await expect.poll(() => plus.element().shadowRoot?.activeElement).toBe(inner());
   });
 
+  it.each([
+    ['+', 'increase-item-2', '4'],
+    ['−', 'decrease-item-2', '2'],
+  ])('keeps the focus on %s, marked busy, while its change runs', async (_, testId, after) => {
+    const held = gate();
+    await showBasket({ change: heldChange(held, basketJson([1, 3])) });
+    const button = page.getByTestId(testId);
+    await expect.element(button).toBeVisible();
+    const inner = () => button.element().shadowRoot?.querySelector('button') ?? null;
+    await expect.poll(() => (focusControl(button.element()), focusedElement())).toBe(inner());
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByTestId('updating-item-2')).toBeVisible();
+    await expect.poll(() => state(testId)).toBe('busy');
+    expect(focusedElement()).toBe(inner());
+    held.release();
+    await expect.element(page.getByTestId('quantity-item-2')).toHaveTextContent(after);
+    await expect.poll(() => state(testId)).toBe('enabled');
+    expect(focusedElement()).toBe(inner());
+  });
+
+  it('keeps the focus on "Clear basket" while the basket is being cleared', async () => {
+    const held = gate();
+    await showBasket({ clear: { status: 204, gate: held } });
+    const clear = page.getByTestId('clear-basket');
+    await expect.element(clear).toBeVisible();
+    await expect
+      .poll(() => (focusControl(clear.element()), focusedElement()))
+      .toBe(clear.element().shadowRoot?.querySelector('button'));
+    await userEvent.keyboard('{Enter}');
+    await page.getByTestId('clear-confirm').click();
+    await expect.poll(() => state('clear-basket')).toBe('busy');
+    // The confirmation has given the focus back to the button it came from.
+    await expect.poll(() => focusedElement()).toBe(clear.element().shadowRoot?.querySelector('button'));
+    held.release();
+    await expect.poll(() => focusedIn('empty-basket-shop')).not.toBeNull();
+  });
+
   /** The button inside an Ionic control that really has the focus, if it has. */
   const focusedIn = (testId: string) => {
     const host = page.getByTestId(testId).element();
@@ -215,9 +256,9 @@ describe('basket screen: quantities', () => {
     await page.getByTestId('increase-item-1').click();
     await expect.element(page.getByTestId('checkout-button')).toBeDisabled();
     await expect.element(page.getByTestId('clear-basket')).toBeDisabled();
-    await expect.element(page.getByTestId('increase-item-1')).toBeDisabled();
-    await expect.element(page.getByTestId('decrease-item-1')).toBeDisabled();
-    await expect.element(page.getByTestId('increase-item-2')).toBeEnabled();
+    await expect.poll(() => state('increase-item-1')).toBe('busy');
+    expect(state('decrease-item-1')).toBe('busy');
+    expect(state('increase-item-2')).toBe('enabled');
     await page.getByTestId('increase-item-2').click();
     expect(t.changes().map((c) => c.itemId)).toEqual(['item-1', 'item-2']);
     held.release();
@@ -277,8 +318,8 @@ describe('basket screen: clearing and refreshing', () => {
     await page.getByTestId('clear-basket').click();
     await page.getByTestId('clear-confirm').click();
     await expect.element(page.getByTestId('checkout-button')).toBeDisabled();
-    await expect.element(page.getByTestId('clear-basket')).toBeDisabled();
-    await expect.element(page.getByTestId('increase-item-2')).toBeEnabled();
+    await expect.poll(() => state('clear-basket')).toBe('busy');
+    expect(state('increase-item-2')).toBe('enabled');
     held.release();
     await expect.element(page.getByText('Your basket is empty')).toBeVisible();
     expect(t.clears()).toBe(1);

@@ -10,6 +10,7 @@ import {
 import type { BasketLine, L10n } from '../../api/index.ts';
 import { Amount } from '../../components/Amount.tsx';
 import { AppBar } from '../../components/AppBar.tsx';
+import { BusyButton } from '../../components/BusyButton.tsx';
 import { failureText } from '../../components/failureText.ts';
 import { focusControl, focusedElement } from '../../components/focus.ts';
 import { useConfirm, useToast } from '../../components/feedback.ts';
@@ -160,16 +161,19 @@ export function BasketScreen({ state, onStartShopping }: BasketScreenProps) {
         <IonButton expand="block" data-testid="checkout-button" disabled={busy} onClick={_checkout}>
           {s.checkout}
         </IonButton>
-        <IonButton
+        {/* Busy while clearing, so the focus the confirmation gave back stays on it. */}
+        <BusyButton
           expand="block"
           fill="clear"
           className="kv-basket-clear"
           data-testid="clear-basket"
-          disabled={busy}
+          busy={clearing.busy}
+          spinner={false}
+          disabled={changing.anyBusy}
           onClick={() => void _clear()}
         >
           {s.clearBasket}
-        </IonButton>
+        </BusyButton>
       </IonFooter>
     </IonPage>
   );
@@ -186,22 +190,6 @@ function LineCard({ line, s, updating, onChange }: LineCardProps) {
   const id = line.itemId;
   const last = line.quantity === 1;
   const name = s.pick(line.name);
-  // A pressed − or + is disabled while its change runs, and the focus falls out of it: it gets the
-  // focus back once the change is done, unless the customer has moved it.
-  const buttons = useRef<HTMLDivElement>(null);
-  const pressed = useRef<string | null>(null);
-  useEffect(() => {
-    const testId = pressed.current;
-    if (updating || testId === null) return;
-    pressed.current = null;
-    const button = buttons.current?.querySelector(`[data-testid="${testId}"]`);
-    const active = document.activeElement;
-    if (active === null || active === document.body || active === button) focusControl(button);
-  }, [updating]);
-  const change = (testId: string, quantity: number) => () => {
-    pressed.current = testId;
-    onChange(quantity);
-  };
   return (
     <div className="kv-basket-line" data-testid={`line-${id}`}>
       <span className="kv-basket-emoji" aria-hidden="true">
@@ -213,13 +201,14 @@ function LineCard({ line, s, updating, onChange }: LineCardProps) {
           <Amount minor={line.unitPriceMinor} locale={s.code} /> · {s.unit(line.unit)}
         </span>
       </div>
-      <div ref={buttons} className="kv-basket-qty">
+      <div className="kv-basket-qty">
         <_QuantityButton
           icon={last ? trashOutline : minusIcon}
           tooltip={last ? s.pick(T.remove) : s.decreaseQuantity}
           label={s.say(last ? SAY.remove : SAY.decrease, name)}
           testId={`decrease-${id}`}
-          action={updating ? undefined : change(`decrease-${id}`, line.quantity - 1)}
+          busy={updating}
+          onPress={() => onChange(line.quantity - 1)}
         />
         {/* A live region, so the new quantity is read out once the basket has it. */}
         <span className="kv-basket-qty-value" data-testid={`quantity-${id}`} role="status" aria-atomic="true">
@@ -240,7 +229,8 @@ function LineCard({ line, s, updating, onChange }: LineCardProps) {
           tooltip={s.increaseQuantity}
           label={s.say(SAY.increase, name)}
           testId={`increase-${id}`}
-          action={updating ? undefined : change(`increase-${id}`, line.quantity + 1)}
+          busy={updating}
+          onPress={() => onChange(line.quantity + 1)}
         />
       </div>
     </div>
@@ -253,22 +243,23 @@ interface QuantityButtonProps {
   /** What a screen reader says: the tooltip with the line's product. */
   label: string;
   testId: string;
-  /** Without one the button is disabled. */
-  action?: () => void;
+  /** While its line changes: the quantity shows the spinner, the pressed button keeps the focus. */
+  busy: boolean;
+  onPress: () => void;
 }
 
-function _QuantityButton({ icon, tooltip, label, testId, action }: QuantityButtonProps) {
+function _QuantityButton({ icon, tooltip, label, testId, busy, onPress }: QuantityButtonProps) {
   return (
-    <IonButton
+    <BusyButton
       fill="clear"
       className="kv-basket-qty-button"
       data-testid={testId}
       title={tooltip}
       aria-label={label}
-      disabled={action === undefined}
-      onClick={action}
-    >
-      <Icon slot="icon-only" icon={icon} aria-hidden="true" />
-    </IonButton>
+      busy={busy}
+      spinner={false}
+      icon={icon}
+      onClick={onPress}
+    />
   );
 }

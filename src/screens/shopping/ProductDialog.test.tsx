@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import type { JsonObject } from '../../api/index.ts';
 import { ApiException, readCatalogEntry } from '../../api/index.ts';
+import { pressState } from '../../testing/controls.ts';
 import { expectAccessible } from '../../testing/a11y.ts';
 import { modalPresented } from '../../testing/overlays.ts';
 import { entryJson, renderScreen, testAppState } from '../../testing/render.tsx';
@@ -177,7 +178,7 @@ describe('ProductDialog, adding', () => {
     await t.plus.click();
     await t.add.click();
     expect(held.calls).toEqual([3]);
-    await expect.element(t.add).toBeDisabled();
+    await expect.poll(() => pressState(t.add.element())).toBe('busy');
     await expect.element(t.plus).toHaveAttribute('aria-disabled', 'true');
     tapTimes('dialog-plus', 1);
     tapTimes('dialog-add', 2);

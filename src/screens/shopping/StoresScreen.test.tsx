@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { pressState } from '../../testing/controls.ts';
 import type { SeenRequest, TableAnswer } from '../../testing/tableClient.ts';
 import { gate } from '../../testing/tableClient.ts';
 import { HomeShell, shellPages } from '../../shell.tsx';
@@ -211,10 +212,11 @@ describe('stores screen: cards and filters', () => {
     t.location.currentPosition = () => new Promise((resolve) => (answer = resolve));
     await expect.element(card('corner-market')).toBeVisible();
     await page.getByTestId('stores-near-me').click();
-    await expect.element(page.getByTestId('stores-near-me')).toBeDisabled();
+    const nearMe = () => pressState(page.getByTestId('stores-near-me').element());
+    await expect.poll(nearMe).toBe('busy');
     await expect.element(page.getByTestId('stores-near-me-spinner')).toBeVisible();
     answer(null);
-    await expect.element(page.getByTestId('stores-near-me')).toBeEnabled();
+    await expect.poll(nearMe).toBe('enabled');
   });
 });
 
