@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { focusControl } from '../../components/focus.ts';
+import { focusControl, focusedElement } from '../../components/focus.ts';
 import { longFailure, onScreen, PHONE_HEIGHTS, PHONES_BY_LOCALE } from '../../testing/layout.ts';
 import type { JsonObject } from '../../api/index.ts';
 import type { Gate, TableAnswer, TableRoute } from '../../testing/tableClient.ts';
@@ -473,6 +473,8 @@ describe('CheckoutScreen, placing', () => {
     await notes.fill('Leave at the door');
     await t.place.click();
     await expect.element(t.screen.getByTestId('checkout-error')).toHaveTextContent('Milk is sold out');
+    // The placing note that held the focus has gone; the button has it back.
+    await expect.poll(focusedElement).toBe(t.place.element().shadowRoot?.querySelector('button'));
     await expectSelected(t, 'checkout-address-addr-home', true);
     await expectSelected(t, 'fulfilment-delivery', true);
     await expect.element(notes).toHaveValue('Leave at the door');

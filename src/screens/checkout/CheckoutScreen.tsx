@@ -21,6 +21,7 @@ import { formatSar } from '../../format.ts';
 import './CheckoutScreen.css';
 import { Icon } from '../../components/Icon.tsx';
 import { ErrorText } from '../../components/ErrorText.tsx';
+import { focusControl } from '../../components/focus.ts';
 import { ScreenReaderText } from '../../components/ScreenReaderText.tsx';
 import { failureText } from '../../components/failureText.ts';
 
@@ -172,7 +173,12 @@ function CheckoutView({ state, load, lookedUp }: { state: AppState; load: Load<L
   const _place = async () => {
     if (!canPlace) return;
     const outcome = await place.run(fulfilment === 'delivery' ? selectedAddressId : null, fulfilment, notes);
-    if (!outcome?.ok) return;
+    if (!outcome) return;
+    // The note that held the focus goes with the refusal: the button takes it back, once enabled.
+    if (!outcome.ok) {
+      focusControl(placeButton.current);
+      return;
+    }
     const order = outcome.value;
     // The placed order is drawn at once; the page still loads it as the service has it now.
     void nav.replace(() => <pages.OrderDetailScreen state={state} orderId={order.id} initialOrder={order} />);

@@ -52,8 +52,11 @@ describe('RateOrder', () => {
       .element(t.screen.getByTestId('order-rating-complete'))
       .toHaveTextContent('Your rating: 5/5 — thank you!');
     expect(t.sent()).toEqual([{ score: 5 }]);
-    // The form is gone for good once the rated order is shown.
+    // The form is gone for good once the rated order is shown; the focus it had is on the thanks.
     await expect.element(t.screen.getByTestId('submit-rating')).not.toBeInTheDocument();
+    await expect
+      .poll(() => document.activeElement)
+      .toBe(t.screen.getByTestId('order-rating-complete').element());
   });
 
   it('fills the stars up to the one tapped and sends that score', async () => {

@@ -1,6 +1,6 @@
 import { IonCard, IonCardContent, IonTextarea } from '@ionic/react';
 import { checkmarkCircle, star, starOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { L10n, Order } from '../../api/index.ts';
 import { S } from '../../i18n.ts';
 import type { AppState } from '../../state/AppState.ts';
@@ -38,10 +38,17 @@ export function RateOrder({ order, state, onRated }: RateOrderProps) {
   const send = useAction((score: number, comment: string | null) =>
     state.rateOrder(order.id, score, comment),
   );
+  // Sent from here, the form and its button go: the thank-you line takes the focus they had.
+  const [sent, setSent] = useState(false);
+  const thanks = useRef<HTMLDivElement>(null);
+  const rated = order.rating !== null;
+  useEffect(() => {
+    if (sent && rated) thanks.current?.focus();
+  }, [sent, rated]);
 
   if (order.rating) {
     return (
-      <div className="kv-rated" data-testid="order-rating-complete" role="status">
+      <div ref={thanks} className="kv-rated" data-testid="order-rating-complete" role="status" tabIndex={-1}>
         <Icon className="kv-rated-icon" icon={checkmarkCircle} aria-hidden="true" />
         <span>
           {s.pick(T.ratedBefore)}
@@ -56,7 +63,9 @@ export function RateOrder({ order, state, onRated }: RateOrderProps) {
     // A comment of blanks is no comment.
     const trimmed = comment.trim();
     const outcome = await send.run(score, trimmed === '' ? null : trimmed);
-    if (outcome?.ok) onRated(outcome.value);
+    if (!outcome?.ok) return;
+    setSent(true);
+    onRated(outcome.value);
   };
 
   const submitting = send.busy;
