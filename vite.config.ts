@@ -134,7 +134,6 @@ export default defineConfig(({ command, mode }) => {
               '@ionic/core/components',
               ...['content', 'button', 'input', 'textarea', 'segment', 'segment-button', 'modal']
                 .concat(['toast', 'alert', 'refresher', 'toolbar'])
-                // Set up ahead by the start-up plan (ahead/setUpAhead.ts).
                 .concat(['buttons', 'card', 'card-content', 'footer', 'header', 'spinner', 'title'])
                 .map((name) => `@ionic/core/components/ion-${name}.js`),
             ],

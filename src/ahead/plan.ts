@@ -74,34 +74,32 @@ export async function signedInStart(t: Timeline, shell: ShellStart): Promise<voi
   // The bar is painted first, then the shown tab, then each hidden one, each after a paint: React
   // draws each in slices, and one small enough not to hold up the shown tab's own loads being drawn.
   for (let i = 0; i < shell.tabs; i++) await t.step('paint', () => shell.drawNextTab());
-  // Once the browser is idle, each pushed page's and dialog's code and icons, most used first, so
-  // that a first open is as quick as a second.
+  // Once the browser is idle, the pages the first tab opens: each one's code and icons, most used
+  // first, then each that has a sample drawn once out of sight in turn (see `PageNav.drawAhead`), so
+  // that its first open finds its code run, its styles matched, its Ionic components set up and its
+  // common texts shaped, which had made it some 40 % slower than the next. Each is handed over once
+  // its chunk is in, never as a page loaded on demand: one that suspended there was drawn some four
+  // hundred times before it showed, and doubled the start's main-thread work.
   const over = ahead.pagesOf(isOverTabs);
-  for (const page of over) await t.step('idle', () => fetchAhead(ahead, page));
-  // Then the kinds of Ionic component the first tab does not show, each set up out of sight, so the
-  // first page that shows one does not pay for it. A hidden tab itself is not set up ahead: Ionic
-  // measures its fields as they join the document, and the forced layout cost the start more than
-  // the tab's first show gained.
-  for (const kind of ahead.ionicKinds) await t.step('idle', () => ahead.setUpAhead(kind));
-  // Then each page that has a sample, drawn once out of sight in turn (see `PageNav.drawAhead`),
-  // so that its first open finds its code run, its styles matched and its common texts shaped,
-  // which had made it some 40 % slower than the next. Each is handed over once its chunk is in,
-  // never as a page loaded on demand: one that suspended there was drawn some four hundred times
-  // before it showed, and doubled the start's main-thread work. A draw costs the start about 90 ms
-  // of main-thread work on a slow phone, so only a page the first tab opens is drawn with the start;
-  // one opened mostly from another tab waits for that tab's first show, and one whose first open is
-  // as quick without is not drawn at all (pages.ts).
   const drawAhead = (page: AnyPage) =>
     t.step('idle', async () => {
       const sample = await page.loadSample();
       if (sample) await shell.drawAhead(sample);
     });
+  for (const page of over) if (page.aheadOn === null) await t.step('idle', () => fetchAhead(ahead, page));
   for (const page of over) if (page.aheadOn === null) await drawAhead(page);
-  // The others one at a time, as their tabs are first shown, in whichever order that is.
+  // Then the kinds of Ionic component a hidden tab's first show would set up (setUpAhead.ts). A
+  // hidden tab itself is not set up ahead: Ionic measures its fields as they join the document, and
+  // the forced layout cost the start more than the tab's first show gained.
+  for (const kind of ahead.ionicKinds) await t.step('idle', () => ahead.setUpAhead(kind));
+  // A draw costs the start about 90 ms of main-thread work on a slow phone, and fetching a page's
+  // code some 20: a page opened mostly from another tab is fetched and drawn once that tab is first
+  // shown, one at a time, in the order the tabs are shown (pages.ts).
   const waiting = over.flatMap((page) => (page.aheadOn === null ? [] : [{ page, tab: page.aheadOn }]));
   while (waiting.length > 0) {
     const next = await Promise.race(waiting.map((w) => shell.tabShown(w.tab).then(() => w)));
     waiting.splice(waiting.indexOf(next), 1);
+    await t.step('idle', () => fetchAhead(ahead, next.page));
     await drawAhead(next.page);
   }
 }

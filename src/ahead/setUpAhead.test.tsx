@@ -11,13 +11,13 @@ describe('Ionic set up ahead', () => {
       boxes.push(document.body.lastElementChild as HTMLElement);
       await running;
     }
-    expect(boxes.length).toBeGreaterThan(3);
+    expect(boxes).toHaveLength(IONIC_AHEAD.length);
     for (const box of boxes) {
       expect(box.hidden).toBe(true);
       expect(box.inert).toBe(true);
       expect(box.isConnected).toBe(false);
     }
-    for (const tag of ['ion-header', 'ion-toolbar', 'ion-title', 'ion-input', 'ion-segment-button']) {
+    for (const tag of ['ion-input', 'ion-segment', 'ion-segment-button']) {
       expect(customElements.get(tag), tag).toBeDefined();
     }
     expect(document.body.innerHTML).toBe(before);
