@@ -2,7 +2,8 @@
 // focus is on a named element inside what is shown, never on the page's body. Prints the Tab presses.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { codeFor, field, freshPhone, seedId } from './helpers';
+import { codeFor, field, freshPhone, SERVICE, seedId } from './helpers';
+import { signInOnScreen } from './signIn';
 
 /** What has the focus, looked for through shadow roots: its name and whether it is on screen. */
 async function focused(page: Page) {
@@ -13,7 +14,14 @@ async function focused(page: Page) {
     const host = (element.getRootNode() as ShadowRoot).host ?? null;
     const holder = (host ?? element).closest('[data-testid]');
     const box = element.getBoundingClientRect();
+    // The floating tab bar covers the foot of a tab's page: a control under it is not seen.
+    const bar = [...document.querySelectorAll('nav')].find(
+      (nav) => nav.getClientRects().length > 0 && nav.closest('[inert]') === null,
+    );
+    const underBar =
+      bar !== undefined && !bar.contains(host ?? element) && box.bottom > bar.getBoundingClientRect().top + 1;
     const inView =
+      !underBar &&
       box.width > 0 &&
       box.height > 0 &&
       box.bottom > 0 &&
@@ -185,5 +193,29 @@ for (const locale of ['en', 'ar'] as const) {
     await expectFocusNamed(page, 'back from the order');
 
     console.log(`keyboard journey (${locale}): ${count.tabs} Tab presses`);
+  });
+}
+
+for (const locale of ['en', 'ar'] as const) {
+  test(`${locale}: Tab through the Account tab keeps every control it reaches clear of the tab bar`, async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/');
+    await signInOnScreen(page, request, SERVICE, { locale });
+    await page.getByTestId('account-tab').click();
+    await expect(page.getByTestId('language-selector')).toBeVisible();
+    // Round the page once: from its top through every control, to the tab bar.
+    // A click on the page's heading starts the Tab order there, as a tap on the page would.
+    await page.getByRole('main').getByRole('heading').first().click();
+    const reached = new Set<string>();
+    for (let i = 0; i < 60; i++) {
+      await page.keyboard.press('Tab');
+      await expectFocusNamed(page, `Tab ${i + 1}`);
+      const { testId } = await focused(page);
+      if (testId === 'account-tab') break;
+      if (testId) reached.add(testId);
+    }
+    expect(reached.size).toBeGreaterThan(3);
   });
 }
