@@ -11,7 +11,6 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { createRoot } from 'react-dom/client';
-import { signedOutStart } from './ahead/plan.ts';
 import { runPlan } from './ahead/schedule.ts';
 import { loadShell, shellLoaded } from './ahead/shellChunk.ts';
 import { AuthScreen } from './screens/auth/AuthScreen.tsx';
@@ -74,7 +73,18 @@ export function KalvoroApp({ state: given }: KalvoroAppProps) {
 
   const frame = frameFor(state);
   // While the sign-in screen is up, the signed-in frames are fetched and run ahead.
-  useEffect(() => (frame === 'auth' ? runPlan(signedOutStart) : undefined), [frame]);
+  // The plan's own code comes after the first load, whose end its first step waits for anyway;
+  // offline, nothing is done ahead.
+  useEffect(
+    () =>
+      frame === 'auth'
+        ? runPlan(async (t) => {
+            const plan = await t.step('now', () => import('./ahead/plan.ts'));
+            if (plan) await plan.signedOutStart(t);
+          })
+        : undefined,
+    [frame],
+  );
 
   switch (frame) {
     case 'splash':

@@ -3,8 +3,9 @@
 // so that no task done ahead holds up a tap or a paint for long. A step that fails is left to the
 // moment its work is needed, which does it again.
 //
-// The first load (main.tsx, the sign-in screen) holds no Ionic, no page and no icon: this file
-// reaches Ionic through `import()` and the rest through the shell's chunk, as they are wanted.
+// The first load (main.tsx, the sign-in screen) holds no Ionic, no page, no icon and not this file,
+// which main.tsx fetches once the sign-in screen is up: it reaches Ionic through `import()` and the
+// rest through the shell's chunk, as they are wanted.
 import type { AnyPage, Sample, TabName } from '../pages.ts';
 import type { Timeline } from './schedule.ts';
 import { atMost } from './schedule.ts';
