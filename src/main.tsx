@@ -73,13 +73,13 @@ export function KalvoroApp({ state: given }: KalvoroAppProps) {
 
   const frame = frameFor(state);
   // While the sign-in screen is up, the signed-in frames are fetched and run ahead.
-  // The plan's own code comes after the first load, whose end its first step waits for anyway;
-  // offline, nothing is done ahead.
+  // The plan's own code comes after the first load, once the first screen is painted, as its own
+  // first step would wait for; offline, nothing is done ahead.
   useEffect(
     () =>
       frame === 'auth'
         ? runPlan(async (t) => {
-            const plan = await t.step('now', () => import('./ahead/plan.ts'));
+            const plan = await t.step('loaded', () => import('./ahead/plan.ts'));
             if (plan) await plan.signedOutStart(t);
           })
         : undefined,

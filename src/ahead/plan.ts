@@ -4,8 +4,8 @@
 // moment its work is needed, which does it again.
 //
 // The first load (main.tsx, the sign-in screen) holds no Ionic, no page, no icon and not this file,
-// which main.tsx fetches once the sign-in screen is up: it reaches Ionic through `import()` and the
-// rest through the shell's chunk, as they are wanted.
+// which main.tsx fetches once the sign-in screen is painted: it reaches Ionic through `import()` and
+// the rest through the shell's chunk, as they are wanted.
 import type { AnyPage, Sample, TabName } from '../pages.ts';
 import type { Timeline } from './schedule.ts';
 import { atMost } from './schedule.ts';
