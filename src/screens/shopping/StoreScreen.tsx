@@ -2,6 +2,7 @@ import { pricetagOutline } from 'ionicons/icons';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { CatalogEntry, L10n, StoreDetail } from '../../api/index.ts';
 import { ApiException } from '../../api/index.ts';
+import { SAMPLE_STORE } from '../../ahead/sampleStore.ts';
 import { Amount } from '../../components/Amount.tsx';
 import { BackButton } from '../../components/AppBar.tsx';
 import { failureText } from '../../components/failureText.ts';
@@ -78,7 +79,7 @@ export function StoreScreen({ state, slug, initialCategory }: StoreScreenProps) 
  * (an offer, little left, out of stock) under a few headings, enough to fill the first screen.
  */
 export function StoreSample({ state }: { state: AppState }) {
-  return <StoreFrame state={state} store={loaded(SAMPLE_STORE)} initialCategory={undefined} />;
+  return <StoreFrame state={state} store={loaded(SAMPLE_DETAIL)} initialCategory={undefined} />;
 }
 
 function StoreFrame({
@@ -101,22 +102,8 @@ function StoreFrame({
   );
 }
 
-const SAMPLE_STORE: StoreDetail = {
-  id: 'sample',
-  slug: 'sample',
-  name: { en: 'Sample market', ar: 'سوق' },
-  city: 'Riyadh',
-  district: 'Olaya',
-  addressLine: '',
-  ratingAverage: 4.5,
-  ratingCount: 10,
-  openNow: true,
-  delivery: true,
-  pickup: true,
-  deliveryFeeMinor: 900,
-  minOrderMinor: 3000,
-  distanceKm: null,
-  withinDeliveryRadius: null,
+const SAMPLE_DETAIL: StoreDetail = {
+  ...SAMPLE_STORE,
   catalog: (
     [
       ['produce', '🍎', 'Apples', 'تفاح', 'kg', 850, null, 20],
