@@ -172,6 +172,24 @@ function layoutProblems(scope: Element): string[] {
   };
   visit(scope);
 
+  // An amount ("SAR 12.50", "12.50 ر.س") is one word: no line break falls inside it.
+  const AMOUNT = /SAR -?\d+\.\d\d|-?\d+\.\d\d ر\.س/g;
+  const amounts = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+  for (let node = amounts.nextNode(); node; node = amounts.nextNode()) {
+    const el = node.parentElement;
+    if (!el || !shown(el)) continue;
+    for (const match of (node.textContent ?? '').matchAll(AMOUNT)) {
+      const range = document.createRange();
+      range.setStart(node, match.index);
+      range.setEnd(node, match.index + match[0].length);
+      // Two pieces one wholly below the other lie on two lines (on one line the two scripts' boxes differ a little).
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+      if (rects.some((a) => rects.some((b) => b.top >= a.bottom - 1))) {
+        problems.push(`the amount "${match[0]}" in ${describe(el)} breaks across lines`);
+      }
+    }
+  }
+
   // No two texts drawn over each other: each text run's glyph boxes against every other's.
   const runs: Array<{ el: Element; rects: DOMRect[] }> = [];
   const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);

@@ -485,49 +485,51 @@ function _ProductCard({ entry, s, inBasket, onAdd, onOpen }: ProductCardProps) {
           {s.onlyLeft(entry.stockQuantity ?? 0)}
         </div>
       )}
-      {/* Few elements a card: a large catalogue draws many of them. The card's grid places the
-          price and the add control side by side at its foot. */}
-      {offer === null ? (
-        <Amount
-          className="kv-pcard-price kv-pcard-amount"
-          testId={`price-${itemId}`}
-          minor={entry.priceMinor}
-          locale={s.code}
-        />
-      ) : (
-        <span className="kv-pcard-price" data-testid={`price-${itemId}`}>
-          <s className="kv-pcard-regular" dir="ltr">
-            <ScreenReaderText>{`${s.priceWas} `}</ScreenReaderText>
-            {formatSar(entry.priceMinor, s.code)}
-          </s>
+      {/* Few elements a card: a large catalogue draws many of them. The foot holds the price and
+          the add control side by side, or the control under the price when both do not fit. */}
+      <div className="kv-pcard-foot">
+        {offer === null ? (
           <Amount
-            className="kv-pcard-amount kv-pcard-amount-offer"
-            minor={offer}
+            className="kv-pcard-price kv-pcard-amount"
+            testId={`price-${itemId}`}
+            minor={entry.priceMinor}
             locale={s.code}
-            said={s.priceNow}
           />
-        </span>
-      )}
-      {addable ? (
-        <button
-          type="button"
-          className="kv-pcard-add"
-          data-testid={`add-${itemId}`}
-          title={s.addToBasket}
-          aria-label={inBasket > 0 ? s.say(SAY.addMore, inBasket, name) : s.say(SAY.add, name)}
-          onClick={() => onAdd(entry)}
-        >
-          {inBasket > 0 && (
-            <span className="kv-pcard-count" data-testid={`in-basket-${itemId}`}>
-              {inBasket}
-            </span>
-          )}
-        </button>
-      ) : (
-        <span className="kv-pcard-out" data-testid={`out-of-stock-${itemId}`}>
-          {s.outOfStock}
-        </span>
-      )}
+        ) : (
+          <span className="kv-pcard-price" data-testid={`price-${itemId}`}>
+            <s className="kv-pcard-regular" dir="ltr">
+              <ScreenReaderText>{`${s.priceWas} `}</ScreenReaderText>
+              {formatSar(entry.priceMinor, s.code)}
+            </s>
+            <Amount
+              className="kv-pcard-amount kv-pcard-amount-offer"
+              minor={offer}
+              locale={s.code}
+              said={s.priceNow}
+            />
+          </span>
+        )}
+        {addable ? (
+          <button
+            type="button"
+            className="kv-pcard-add"
+            data-testid={`add-${itemId}`}
+            title={s.addToBasket}
+            aria-label={inBasket > 0 ? s.say(SAY.addMore, inBasket, name) : s.say(SAY.add, name)}
+            onClick={() => onAdd(entry)}
+          >
+            {inBasket > 0 && (
+              <span className="kv-pcard-count" data-testid={`in-basket-${itemId}`}>
+                {inBasket}
+              </span>
+            )}
+          </button>
+        ) : (
+          <span className="kv-pcard-out" data-testid={`out-of-stock-${itemId}`}>
+            {s.outOfStock}
+          </span>
+        )}
+      </div>
     </div>
   );
 }
