@@ -49,7 +49,8 @@ const NO_ROWS: readonly CatalogueRow[] = [];
 const LOW_STOCK = 5;
 
 // Expanded, the header holds the seller note from 52 px under its top and the title 14 px above its
-// bottom, with 8 px between; it is 116 px taller than its 56 px bar, or more when large text needs it.
+// bottom, with 8 px between; it is 116 px taller than its bar, or more when large text needs it. The
+// bar is 56 px, or as tall as the collapsed title when that takes more lines.
 const HEADER_GROW = 116;
 const NOTE_TOP = 52;
 const HEADER_BAR = 56;
@@ -313,6 +314,10 @@ function StorePage({ state, detail, initialCategory, onRefresh }: StorePageProps
         <h1 className="kv-store-title" data-testid="store-title">
           {s.pick(detail.name)}
         </h1>
+        {/* The title as it is once collapsed, unseen: the bar takes its height. */}
+        <span className="kv-store-bar-title" aria-hidden="true">
+          {s.pick(detail.name)}
+        </span>
       </header>
       <VirtualList
         testId="catalogue"
@@ -357,18 +362,21 @@ function useCollapsingHeader() {
     let frame = 0;
     let top = 0;
     let grow = HEADER_GROW;
-    // Measured while expanded only: collapsing shrinks the title, which must not shrink the room.
     const note = header.querySelector<HTMLElement>('.kv-seller-note');
     const title = header.querySelector<HTMLElement>('.kv-store-title');
+    const barTitle = header.querySelector<HTMLElement>('.kv-store-bar-title');
     const measure = () => {
-      if (top > 0 || !note || !title) return;
-      const needed = NOTE_TOP - HEADER_BAR + note.offsetHeight + 8 + title.offsetHeight + 14;
+      if (!note || !title || !barTitle) return;
+      const bar = Math.max(HEADER_BAR, Math.ceil(barTitle.offsetHeight));
+      page.style.setProperty('--kv-head-bar', `${bar}px`);
+      // Measured while expanded only: collapsing shrinks the title, which must not shrink the room.
+      if (top > 0) return;
+      const needed = NOTE_TOP + note.offsetHeight + 8 + title.offsetHeight + 14 - bar;
       grow = Math.max(HEADER_GROW, Math.ceil(needed));
       page.style.setProperty('--kv-head-grow', `${grow}px`);
     };
     const sizes = new ResizeObserver(measure);
-    if (note) sizes.observe(note);
-    if (title) sizes.observe(title);
+    for (const part of [note, title, barTitle]) if (part) sizes.observe(part);
     const apply = () => {
       frame = 0;
       const t = Math.min(1, Math.max(0, top / grow));
