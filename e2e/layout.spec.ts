@@ -168,6 +168,12 @@ function layoutProblems(scope: Element): string[] {
           problems.push(`the label of ${describe(el)} lies outside its field`);
         }
       }
+      // The walk does not reach into these fields (their children are hidden from it), so their
+      // labels' own cut is looked for here.
+      const text = root.querySelector('.label-text');
+      if (text && shown(text) && text.scrollWidth > text.clientWidth + 1) {
+        problems.push(`the label of ${describe(el)} is cut (${text.scrollWidth} px in ${text.clientWidth})`);
+      }
     }
   };
   visit(scope);
