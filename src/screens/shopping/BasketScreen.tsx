@@ -134,7 +134,7 @@ export function BasketScreen({ state, onStartShopping }: BasketScreenProps) {
       <div className="kv-basket-subtotal">
         <span className="kv-basket-subtotal-label">{s.subtotal}</span>
         <Amount
-          className="kv-basket-subtotal-amount"
+          className="kv-basket-subtotal-amount kv-ltr-end"
           testId="basket-subtotal"
           minor={basket.subtotalMinor}
           locale={s.code}
