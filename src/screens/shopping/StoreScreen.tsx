@@ -314,10 +314,9 @@ function StorePage({ state, detail, initialCategory, onRefresh }: StorePageProps
         <h1 className="kv-store-title" data-testid="store-title">
           {s.pick(detail.name)}
         </h1>
-        {/* The title as it is once collapsed, unseen: the bar takes its height. */}
-        <span className="kv-store-bar-title" aria-hidden="true">
-          {s.pick(detail.name)}
-        </span>
+        {/* The title as it is once collapsed, unseen: the bar takes its height. Drawn from the
+            attribute, so the page holds the name's text once. */}
+        <span className="kv-store-bar-title" aria-hidden="true" data-title={s.pick(detail.name)} />
       </header>
       <VirtualList
         testId="catalogue"
