@@ -168,9 +168,33 @@ function layoutProblems(scope: Element): string[] {
           problems.push(`the label of ${describe(el)} lies outside its field`);
         }
       }
+      // The walk does not reach into these fields (their children are hidden from it), so their
+      // labels' own cut is looked for here.
+      const text = root.querySelector('.label-text');
+      if (text && shown(text) && text.scrollWidth > text.clientWidth + 1) {
+        problems.push(`the label of ${describe(el)} is cut (${text.scrollWidth} px in ${text.clientWidth})`);
+      }
     }
   };
   visit(scope);
+
+  // An amount ("SAR 12.50", "12.50 ر.س") is one word: no line break falls inside it.
+  const AMOUNT = /SAR -?\d+\.\d\d|-?\d+\.\d\d ر\.س/g;
+  const amounts = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+  for (let node = amounts.nextNode(); node; node = amounts.nextNode()) {
+    const el = node.parentElement;
+    if (!el || !shown(el)) continue;
+    for (const match of (node.textContent ?? '').matchAll(AMOUNT)) {
+      const range = document.createRange();
+      range.setStart(node, match.index);
+      range.setEnd(node, match.index + match[0].length);
+      // Two pieces one wholly below the other lie on two lines (on one line the two scripts' boxes differ a little).
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+      if (rects.some((a) => rects.some((b) => b.top >= a.bottom - 1))) {
+        problems.push(`the amount "${match[0]}" in ${describe(el)} breaks across lines`);
+      }
+    }
+  }
 
   // No two texts drawn over each other: each text run's glyph boxes against every other's.
   const runs: Array<{ el: Element; rects: DOMRect[] }> = [];
@@ -381,6 +405,40 @@ for (const locale of ['en', 'ar'] as const) {
   }
 }
 
+/**
+ * Whether the whole of `el` is seen: inside the screen, and neither its top nor its bottom edge
+ * covered by anything drawn over it (a bar, a panel, the navigation bar).
+ */
+async function wholeInSight(el: Locator): Promise<string[]> {
+  return el.evaluate((box) => {
+    const b = box.getBoundingClientRect();
+    const problems: string[] = [];
+    if (b.top < 0 || b.bottom > innerHeight) problems.push(`${Math.round(b.top)}–${Math.round(b.bottom)} px`);
+    const x = b.left + b.width / 2;
+    for (const [edge, y] of [
+      ['top', b.top + 1],
+      ['bottom', b.bottom - 1],
+    ] as const) {
+      const hit = document.elementFromPoint(x, y);
+      if (!hit || !box.contains(hit))
+        problems.push(`its ${edge} under ${hit?.tagName.toLowerCase() ?? 'nothing'}`);
+    }
+    return problems;
+  });
+}
+
+/** Scrolls the list holding `el` until its top meets the bottom of `bar` (which may shrink meanwhile). */
+async function scrollUnder(el: Locator, bar: Locator) {
+  await expect
+    .poll(async () => {
+      const b = (await bar.boundingBox())!;
+      const gap = (await el.boundingBox())!.y - (b.y + b.height);
+      await el.evaluate((e, by) => e.closest('[data-virtuoso-scroller]')?.scrollBy(0, by), gap);
+      return Math.abs(gap);
+    })
+    .toBeLessThan(1);
+}
+
 // The smallest phone screen with the largest text: what stays fixed on the Stores tab (its bar, the
 // navigation bar) leaves room for at least one whole store card.
 for (const locale of ['en', 'ar'] as const) {
@@ -414,6 +472,57 @@ for (const locale of ['en', 'ar'] as const) {
       expect(nav.y - (box.y + box.height), 'room between the card and the navigation bar').toBeGreaterThan(
         -1,
       );
+    });
+  });
+}
+
+// The same phone and text on the basket and a store: what stays fixed (the bars, the basket's panel)
+// leaves room for a whole basket line and a whole product card, and the panel keeps all it holds.
+for (const locale of ['en', 'ar'] as const) {
+  test.describe(`at 320×568 (${locale}) with text at 200 %`, () => {
+    test.use({ viewport: { width: 320, height: 568 } });
+
+    test('the basket shows a whole line, and keeps its panel', async ({ page, request }) => {
+      const phone = freshPhone();
+      const token = await serviceToken(request, phone);
+      const added = await request.post(`${SERVICE}/v1/basket/lines`, {
+        headers: { authorization: `Bearer ${token}` },
+        data: { storeId: 'store-olaya', itemId: 'itm-basmati-rice', quantity: 1 },
+      });
+      expect(added.ok()).toBe(true);
+      await textSize(page, 200);
+      await page.goto('/');
+      await signInOnScreen(page, request, SERVICE, { locale, phone });
+
+      await page.getByTestId('basket-tab').click();
+      const basket = page.getByTestId('tab-page-2');
+      const line = basket.getByTestId('line-itm-basmati-rice');
+      await expect(line).toBeVisible();
+      await scrollUnder(line, basket.locator('ion-header'));
+      await settled(page);
+      await page.screenshot({ path: `test-results/layout/${locale}-320x568-text200-basket.png` });
+      expect(await wholeInSight(line), 'the basket line').toEqual([]);
+      for (const id of ['basket-subtotal', 'checkout-button', 'clear-basket']) {
+        const part = basket.getByTestId(id);
+        await part.scrollIntoViewIfNeeded();
+        await expect(part).toBeInViewport();
+      }
+    });
+
+    test('a store shows a whole product card', async ({ page, request }) => {
+      await textSize(page, 200);
+      await page.goto('/');
+      await signInOnScreen(page, request, SERVICE, { locale, phone: freshPhone() });
+      await page.getByTestId('stores-tab').click();
+      await page.getByTestId('tab-page-1').getByTestId('store-card-olaya-fresh-market').click();
+      const store = page.locator('.kv-nav-page').last();
+      // The open button covers its card; the card is what is measured.
+      const card = store.locator('[data-testid^="product-itm-"]').first().locator('..');
+      await expect(card).toBeVisible();
+      await scrollUnder(card, store.getByTestId('store-header'));
+      await settled(page);
+      await page.screenshot({ path: `test-results/layout/${locale}-320x568-text200-store.png` });
+      expect(await wholeInSight(card), 'the product card').toEqual([]);
     });
   });
 }

@@ -1,6 +1,7 @@
 import { formatSar } from '../format.ts';
 import { Ltr } from './Ltr.tsx';
 import { ScreenReaderText } from './ScreenReaderText.tsx';
+import './Amount.css';
 
 interface AmountProps {
   /** Whole minor units (halalas). */
@@ -13,10 +14,10 @@ interface AmountProps {
   said?: string;
 }
 
-/** An amount in riyals, read left to right in both languages. */
+/** An amount in riyals, read left to right in both languages and never broken across lines. */
 export function Amount({ minor, locale, className, testId, said }: AmountProps) {
   const amount = (
-    <Ltr className={className} data-testid={testId}>
+    <Ltr className={className ? `kv-amount ${className}` : 'kv-amount'} data-testid={testId}>
       {formatSar(minor, locale)}
     </Ltr>
   );

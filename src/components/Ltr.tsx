@@ -1,4 +1,5 @@
 import type { HTMLAttributes, ReactNode } from 'react';
+import './Ltr.css';
 
 type LtrProps = Omit<HTMLAttributes<HTMLElement>, 'dir'> & { children: ReactNode };
 

@@ -127,7 +127,7 @@ export function AccountScreen({ state }: { state: AppState }) {
                 className="kv-account-name"
                 data-testid="profile-name"
                 label={s.fullName}
-                labelPlacement="floating"
+                labelPlacement="stacked"
                 fill="outline"
                 maxlength={NAME_LIMIT}
                 autocapitalize="words"

@@ -203,7 +203,7 @@ export function AddressSection({ state }: { state: AppState }) {
               className: `kv-address-field${invalid.has(key) ? ' ion-invalid ion-touched' : ''}`,
               'data-testid': `address-${key}`,
               label: s.pick(_label[key]),
-              labelPlacement: 'floating',
+              labelPlacement: 'stacked',
               fill: 'outline',
               value: values[key],
               disabled: saving,

@@ -18,7 +18,6 @@ import { S } from '../../i18n.ts';
 import { useHoldBack, useNav } from '../../navigation/index.ts';
 import { pages } from '../../pages.ts';
 import type { AppState } from '../../state/AppState.ts';
-import { formatSar } from '../../format.ts';
 import './CheckoutScreen.css';
 import { Icon } from '../../components/Icon.tsx';
 import { ErrorText } from '../../components/ErrorText.tsx';
@@ -307,7 +306,13 @@ function CheckoutView({ state, load, lookedUp }: { state: AppState; load: Load<L
             disabled={!canPlace}
             onClick={() => void _place()}
           >
-            {feeKnown ? <Ltr>{`${s.placeOrder} · ${formatSar(orderTotal, s.code)}`}</Ltr> : s.placeOrder}
+            {feeKnown ? (
+              <Ltr>
+                {s.placeOrder} · <Amount minor={orderTotal} locale={s.code} />
+              </Ltr>
+            ) : (
+              s.placeOrder
+            )}
           </BusyButton>
           {/* Why back does nothing now. The region is there before its text, so it is read out. */}
           <div role="status" className="kv-checkout-placing-region">

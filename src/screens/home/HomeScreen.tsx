@@ -332,7 +332,7 @@ function _RecentOrder({ order, s, onOpen }: RecentOrderProps) {
           {s.pick(order.storeName)} · {s.status(order.status)}
         </span>
       </span>
-      <Amount className="kv-home-order-total" minor={order.totalMinor} locale={s.code} />
+      <Amount className="kv-home-order-total kv-ltr-end" minor={order.totalMinor} locale={s.code} />
     </button>
   );
 }

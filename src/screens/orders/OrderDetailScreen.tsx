@@ -160,7 +160,7 @@ function OrderView({ state, orderId, load, failure: [failure, setFailure], onOpe
                     </span>
                     <span className="kv-od-line-name">{`${s.pick(line.name)} × ${line.quantity}`}</span>
                     <Amount
-                      className="kv-od-line-amount"
+                      className="kv-od-line-amount kv-ltr-end"
                       minor={line.quantity * line.unitPriceMinor}
                       locale={s.code}
                     />
@@ -284,7 +284,7 @@ function _TotalRow({ label, minor, locale, testId, bold = false }: TotalRowProps
   return (
     <div className={`kv-od-total${bold ? ' kv-od-total-bold' : ''}`} data-testid={testId}>
       <span className="kv-od-total-label">{label}</span>
-      <Amount className="kv-od-total-amount" minor={minor} locale={locale} />
+      <Amount className="kv-od-total-amount kv-ltr-end" minor={minor} locale={locale} />
     </div>
   );
 }

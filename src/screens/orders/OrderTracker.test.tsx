@@ -10,6 +10,8 @@ const at = (status: string, time: string): HistoryEntry => ({ status, at: time }
 
 async function draw(fulfilment: string, history: HistoryEntry[], locale: 'en' | 'ar' = 'en') {
   const { state } = testAppState({ locale });
+  // The page takes the language's direction from the state, as the app does.
+  await state.setLocale(locale);
   let current = history;
   const screen = await renderScreen(
     () => <OrderTracker fulfilment={fulfilment} statusHistory={current} locale={locale} />,
@@ -40,6 +42,19 @@ afterEach(async () => {
 });
 
 describe('OrderTracker', () => {
+  it.each(['en', 'ar'] as const)("puts a step's time at the end of its line (%s)", async (locale) => {
+    const t = await draw('delivery', [at('pending', '2024-05-01T10:20:30Z')], locale);
+    const time = t.step('pending').getByTestId('track-time').element();
+    const row = time.parentElement!;
+    const [r, b, pad] = [row.getBoundingClientRect(), time.getBoundingClientRect(), getComputedStyle(row)];
+    // The line ends on the right in English and on the left in Arabic.
+    const gap =
+      locale === 'ar'
+        ? b.left - r.left - parseFloat(pad.paddingLeft)
+        : r.right - b.right - parseFloat(pad.paddingRight);
+    expect(Math.abs(gap)).toBeLessThan(1);
+  });
+
   it('draws done, current and upcoming steps with their nodes, times, tag and bars', async () => {
     const t = await draw('delivery', [at('pending', '2024-05-01T10:20:30Z'), at('preparing', 'soon')]);
     const rows = t.screen.container.querySelectorAll('[data-testid^="track-step-"]');

@@ -42,7 +42,7 @@ export function OrderTracker({ fulfilment, statusHistory, locale }: OrderTracker
               </span>
             )}
             {step.at !== null && (
-              <Ltr className="kv-track-time" data-testid="track-time">
+              <Ltr className="kv-track-time kv-ltr-end" data-testid="track-time">
                 {timeText(step.at)}
               </Ltr>
             )}

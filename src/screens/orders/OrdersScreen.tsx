@@ -104,7 +104,7 @@ function _OrderCard({ order, s, onOpen }: { order: Order; s: S; onOpen: () => vo
           <Ltr className="kv-order-date" data-testid="order-date">
             {dateText(order.placedAt)}
           </Ltr>
-          <Amount className="kv-order-total" minor={order.totalMinor} locale={s.code} />
+          <Amount className="kv-order-total kv-ltr-end" minor={order.totalMinor} locale={s.code} />
         </div>
       </IonCardContent>
     </IonCard>

@@ -97,7 +97,7 @@ export function RateOrder({ order, state, onRated }: RateOrderProps) {
           className="kv-rate-comment"
           data-testid="rating-comment"
           label={s.pick(T.comment)}
-          labelPlacement="floating"
+          labelPlacement="stacked"
           placeholder={s.pick(T.hint)}
           fill="outline"
           rows={2}

@@ -16,6 +16,7 @@ import { focusControl, focusedElement } from '../../components/focus.ts';
 import { useConfirm, useToast } from '../../components/feedback.ts';
 import { EmptyPanel } from '../../components/LoadFrame.tsx';
 import { useAction, useKeyedAction } from '../../components/useAction.ts';
+import { useMediaQuery } from '../../components/useMediaQuery.ts';
 import { useMounted } from '../../components/useMounted.ts';
 import { VirtualList } from '../../components/VirtualList.tsx';
 import { phrase, S } from '../../i18n.ts';
@@ -41,6 +42,12 @@ const SAY = {
   ),
 };
 
+/**
+ * A screen too short for its text (a small phone, large text) to hold the bars, the panel and a
+ * whole line: the panel then follows the lines instead of staying over them.
+ */
+const SHORT_SCREEN = '(max-height: 26em)';
+
 const T = {
   remove: { en: 'Remove', ar: 'إزالة' },
   clearBody: { en: 'Remove every item from your basket?', ar: 'هل تريد إزالة كل الأصناف؟' },
@@ -64,6 +71,7 @@ export function BasketScreen({ state, onStartShopping }: BasketScreenProps) {
     state.setQuantity(itemId, storeId, quantity),
   );
   const clearing = useAction(() => state.clearBasket());
+  const short = useMediaQuery(SHORT_SCREEN);
 
   const basket = state.basket;
 
@@ -122,6 +130,35 @@ export function BasketScreen({ state, onStartShopping }: BasketScreenProps) {
 
   // Checking out or clearing again while the basket is being cleared would act on a basket about to go.
   const busy = changing.anyBusy || clearing.busy;
+  const panel = (
+    <>
+      <div className="kv-basket-subtotal">
+        <span className="kv-basket-subtotal-label">{s.subtotal}</span>
+        <Amount
+          className="kv-basket-subtotal-amount kv-ltr-end"
+          testId="basket-subtotal"
+          minor={basket.subtotalMinor}
+          locale={s.code}
+        />
+      </div>
+      <IonButton expand="block" data-testid="checkout-button" disabled={busy} onClick={_checkout}>
+        {s.checkout}
+      </IonButton>
+      {/* Busy while clearing, so the focus the confirmation gave back stays on it. */}
+      <BusyButton
+        expand="block"
+        fill="clear"
+        className="kv-basket-clear"
+        data-testid="clear-basket"
+        busy={clearing.busy}
+        spinner={false}
+        disabled={changing.anyBusy}
+        onClick={() => void _clear()}
+      >
+        {s.clearBasket}
+      </BusyButton>
+    </>
+  );
   return (
     <IonPage className="kv-basket" ref={page}>
       <AppBar title={s.basketTitle} backLabel={s.back} />
@@ -146,35 +183,10 @@ export function BasketScreen({ state, onStartShopping }: BasketScreenProps) {
             onChange={(quantity) => void _setQuantity(line.itemId, quantity)}
           />
         )}
+        footer={short && <div className="kv-basket-panel kv-basket-panel-after">{panel}</div>}
         onRefresh={() => state.refreshBasket()}
       />
-      <IonFooter className="kv-basket-panel">
-        <div className="kv-basket-subtotal">
-          <span className="kv-basket-subtotal-label">{s.subtotal}</span>
-          <Amount
-            className="kv-basket-subtotal-amount"
-            testId="basket-subtotal"
-            minor={basket.subtotalMinor}
-            locale={s.code}
-          />
-        </div>
-        <IonButton expand="block" data-testid="checkout-button" disabled={busy} onClick={_checkout}>
-          {s.checkout}
-        </IonButton>
-        {/* Busy while clearing, so the focus the confirmation gave back stays on it. */}
-        <BusyButton
-          expand="block"
-          fill="clear"
-          className="kv-basket-clear"
-          data-testid="clear-basket"
-          busy={clearing.busy}
-          spinner={false}
-          disabled={changing.anyBusy}
-          onClick={() => void _clear()}
-        >
-          {s.clearBasket}
-        </BusyButton>
-      </IonFooter>
+      {!short && <IonFooter className="kv-basket-panel">{panel}</IonFooter>}
     </IonPage>
   );
 }

@@ -226,6 +226,31 @@ describe('store screen: header and information', () => {
     await expect.element(page.getByTestId('store-title')).toBeVisible();
     await expect.poll(() => scrollTo(0)).toBe(172);
   });
+
+  it.each([
+    ['en', 'The Old Town Corner Market by the Northern Gate of the Quarter'],
+    ['ar', 'سوق زاوية البلدة القديمة عند البوابة الشمالية للحي'],
+  ] as const)('collapsed, keeps the whole of a name that takes lines (%s)', async (locale, name) => {
+    await openStore({ locale, detail: storeDetailJson(40, { name: { en: name, ar: name } }) });
+    await expect.element(page.getByRole('heading', { level: 1, name })).toBeVisible();
+    const header = page.getByTestId('store-header').element();
+    const title = page.getByTestId('store-title').element();
+    const scroller = document.querySelector<HTMLElement>('[data-testid="catalogue"]');
+    if (!scroller) throw new Error('no list');
+    await expect
+      .poll(() => {
+        scroller.scrollTop = 2000;
+        return header.style.getPropertyValue('--kv-collapse');
+      })
+      .toBe('1.000');
+    // The title takes more than a line, and every line lies inside the header.
+    const line = parseFloat(getComputedStyle(title).lineHeight);
+    const text = title.getBoundingClientRect();
+    const box = header.getBoundingClientRect();
+    expect(text.height).toBeGreaterThan(1.5 * line);
+    expect(text.top).toBeGreaterThanOrEqual(box.top);
+    expect(text.bottom).toBeLessThanOrEqual(box.bottom);
+  });
 });
 
 describe('store screen: chips and groups', () => {

@@ -50,7 +50,8 @@ const NO_ROWS: readonly CatalogueRow[] = [];
 const LOW_STOCK = 5;
 
 // Expanded, the header holds the seller note from 52 px under its top and the title 14 px above its
-// bottom, with 8 px between; it is 116 px taller than its 56 px bar, or more when large text needs it.
+// bottom, with 8 px between; it is 116 px taller than its bar, or more when large text needs it. The
+// bar is 56 px, or as tall as the collapsed title when that takes more lines.
 const HEADER_GROW = 116;
 const NOTE_TOP = 52;
 const HEADER_BAR = 56;
@@ -300,6 +301,9 @@ function StorePage({ state, detail, initialCategory, onRefresh }: StorePageProps
         <h1 className="kv-store-title" data-testid="store-title">
           {s.pick(detail.name)}
         </h1>
+        {/* The title as it is once collapsed, unseen: the bar takes its height. Drawn from the
+            attribute, so the page holds the name's text once. */}
+        <span className="kv-store-bar-title" aria-hidden="true" data-title={s.pick(detail.name)} />
       </header>
       <VirtualList
         testId="catalogue"
@@ -344,18 +348,21 @@ function useCollapsingHeader() {
     let frame = 0;
     let top = 0;
     let grow = HEADER_GROW;
-    // Measured while expanded only: collapsing shrinks the title, which must not shrink the room.
     const note = header.querySelector<HTMLElement>('.kv-seller-note');
     const title = header.querySelector<HTMLElement>('.kv-store-title');
+    const barTitle = header.querySelector<HTMLElement>('.kv-store-bar-title');
     const measure = () => {
-      if (top > 0 || !note || !title) return;
-      const needed = NOTE_TOP - HEADER_BAR + note.offsetHeight + 8 + title.offsetHeight + 14;
+      if (!note || !title || !barTitle) return;
+      const bar = Math.max(HEADER_BAR, Math.ceil(barTitle.offsetHeight));
+      page.style.setProperty('--kv-head-bar', `${bar}px`);
+      // Measured while expanded only: collapsing shrinks the title, which must not shrink the room.
+      if (top > 0) return;
+      const needed = NOTE_TOP + note.offsetHeight + 8 + title.offsetHeight + 14 - bar;
       grow = Math.max(HEADER_GROW, Math.ceil(needed));
       page.style.setProperty('--kv-head-grow', `${grow}px`);
     };
     const sizes = new ResizeObserver(measure);
-    if (note) sizes.observe(note);
-    if (title) sizes.observe(title);
+    for (const part of [note, title, barTitle]) if (part) sizes.observe(part);
     const apply = () => {
       frame = 0;
       const t = Math.min(1, Math.max(0, top / grow));
@@ -472,49 +479,51 @@ function _ProductCard({ entry, s, inBasket, onAdd, onOpen }: ProductCardProps) {
           {s.onlyLeft(entry.stockQuantity ?? 0)}
         </div>
       )}
-      {/* Few elements a card: a large catalogue draws many of them. The card's grid places the
-          price and the add control side by side at its foot. */}
-      {offer === null ? (
-        <Amount
-          className="kv-pcard-price kv-pcard-amount"
-          testId={`price-${itemId}`}
-          minor={entry.priceMinor}
-          locale={s.code}
-        />
-      ) : (
-        <span className="kv-pcard-price" data-testid={`price-${itemId}`}>
-          <s className="kv-pcard-regular" dir="ltr">
-            <ScreenReaderText>{`${s.priceWas} `}</ScreenReaderText>
-            {formatSar(entry.priceMinor, s.code)}
-          </s>
+      {/* Few elements a card: a large catalogue draws many of them. The foot holds the price and
+          the add control side by side, or the control under the price when both do not fit. */}
+      <div className="kv-pcard-foot">
+        {offer === null ? (
           <Amount
-            className="kv-pcard-amount kv-pcard-amount-offer"
-            minor={offer}
+            className="kv-pcard-price kv-pcard-amount"
+            testId={`price-${itemId}`}
+            minor={entry.priceMinor}
             locale={s.code}
-            said={s.priceNow}
           />
-        </span>
-      )}
-      {addable ? (
-        <button
-          type="button"
-          className="kv-pcard-add"
-          data-testid={`add-${itemId}`}
-          title={s.addToBasket}
-          aria-label={inBasket > 0 ? s.say(SAY.addMore, inBasket, name) : s.say(SAY.add, name)}
-          onClick={() => onAdd(entry)}
-        >
-          {inBasket > 0 && (
-            <span className="kv-pcard-count" data-testid={`in-basket-${itemId}`}>
-              {inBasket}
-            </span>
-          )}
-        </button>
-      ) : (
-        <span className="kv-pcard-out" data-testid={`out-of-stock-${itemId}`}>
-          {s.outOfStock}
-        </span>
-      )}
+        ) : (
+          <span className="kv-pcard-price" data-testid={`price-${itemId}`}>
+            <s className="kv-pcard-regular" dir="ltr">
+              <ScreenReaderText>{`${s.priceWas} `}</ScreenReaderText>
+              {formatSar(entry.priceMinor, s.code)}
+            </s>
+            <Amount
+              className="kv-pcard-amount kv-pcard-amount-offer"
+              minor={offer}
+              locale={s.code}
+              said={s.priceNow}
+            />
+          </span>
+        )}
+        {addable ? (
+          <button
+            type="button"
+            className="kv-pcard-add"
+            data-testid={`add-${itemId}`}
+            title={s.addToBasket}
+            aria-label={inBasket > 0 ? s.say(SAY.addMore, inBasket, name) : s.say(SAY.add, name)}
+            onClick={() => onAdd(entry)}
+          >
+            {inBasket > 0 && (
+              <span className="kv-pcard-count" data-testid={`in-basket-${itemId}`}>
+                {inBasket}
+              </span>
+            )}
+          </button>
+        ) : (
+          <span className="kv-pcard-out" data-testid={`out-of-stock-${itemId}`}>
+            {s.outOfStock}
+          </span>
+        )}
+      </div>
     </div>
   );
 }
