@@ -60,9 +60,10 @@ const ENTRIES = {
   OrdersScreen: entry('tab', () => import('./screens/orders/OrdersScreen.tsx')),
   AccountScreen: entry('tab', () => import('./screens/account/AccountScreen.tsx')),
   // Opened over the tabs, most used first.
+  // Not drawn ahead: measured side by side, its first open was as quick without, and the start
+  // lighter and Home's cards sooner.
   StoreScreen: entry('pushed', () => import('./screens/shopping/StoreScreen.tsx'), {
     icons: [pricetagOutline],
-    sample: (m) => m.StoreSample,
   }),
   ProductDialog: entry('dialog', () => import('./screens/shopping/ProductDialog.tsx'), {
     icons: [add, remove, close],

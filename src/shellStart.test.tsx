@@ -146,7 +146,7 @@ describe('the signed-in start', () => {
     expect(t.sent().filter((r) => r.startsWith('GET /v1/stores'))).toEqual(['GET /v1/stores']);
   });
 
-  it('once idle, draws a store out of sight, then the checkout and an order as the basket and the orders are first shown, asking the service nothing', async () => {
+  it('draws nothing out of sight with the start, then the checkout and an order as the basket and the orders are first shown, asking the service nothing', async () => {
     // What was drawn out of sight, recorded as it joins the document (it is there only briefly).
     const seen: string[] = [];
     const watch = new MutationObserver(() => {
@@ -164,19 +164,15 @@ describe('the signed-in start', () => {
       t.held.orders.release();
       t.held.unread.release();
       await expect.element(t.screen.getByTestId('home-store-corner-market')).toBeVisible();
-      await expect.poll(() => seen, { timeout: 10_000 }).toEqual(['store-title']);
-      await expect.poll(() => document.querySelector('.kv-nav-ahead')).toBeNull();
-      // The plan now waits for the tabs: idle moments pass and nothing more is drawn.
-      for (let i = 0; i < 5; i++) await idle();
-      expect(seen).toEqual(['store-title']);
+      // The plan waits for the tabs: idle moments pass and nothing is drawn.
+      for (let i = 0; i < 10; i++) await idle();
+      expect(seen).toEqual([]);
       // The basket first, though the order page comes before the checkout in the plan.
       await t.screen.getByTestId('basket-tab').click();
-      await expect.poll(() => seen, { timeout: 10_000 }).toEqual(['store-title', 'place-order']);
+      await expect.poll(() => seen, { timeout: 10_000 }).toEqual(['place-order']);
       await expect.poll(() => document.querySelector('.kv-nav-ahead')).toBeNull();
       await t.screen.getByTestId('orders-tab').click();
-      await expect
-        .poll(() => seen, { timeout: 10_000 })
-        .toEqual(['store-title', 'place-order', 'order-seller']);
+      await expect.poll(() => seen, { timeout: 10_000 }).toEqual(['place-order', 'order-seller']);
       await expect.poll(() => document.querySelector('.kv-nav-ahead')).toBeNull();
       // Only what the tabs themselves ask for.
       expect(new Set(t.sent())).toEqual(

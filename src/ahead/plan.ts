@@ -80,7 +80,8 @@ export async function signedInStart(t: Timeline, shell: ShellStart): Promise<voi
   // that its first open finds its code run, its styles matched, its Ionic components set up and its
   // common texts shaped, which had made it some 40 % slower than the next. Each is handed over once
   // its chunk is in, never as a page loaded on demand: one that suspended there was drawn some four
-  // hundred times before it showed, and doubled the start's main-thread work.
+  // hundred times before it showed, and doubled the start's main-thread work. (None of the pages
+  // Home opens needs a draw at present: measured, their first opens were as quick without.)
   const over = ahead.pagesOf(isOverTabs);
   const drawAhead = (page: AnyPage) =>
     t.step('idle', async () => {

@@ -3,7 +3,6 @@ import { checkmarkCircle, locationOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { RefObject } from 'react';
 import { useEffect, useRef, useState } from 'react';
-import { SAMPLE_STORE } from '../../ahead/sampleStore.ts';
 import { ApiException, newIdempotencyKey } from '../../api/index.ts';
 import type { Address, CheckoutRequest, L10n, Store } from '../../api/index.ts';
 import { Amount } from '../../components/Amount.tsx';
@@ -89,7 +88,26 @@ export function CheckoutSample({ state }: { state: AppState }) {
   return <CheckoutView state={state} load={loaded(SAMPLE_LOOKUP)} lookedUp />;
 }
 
-const SAMPLE_LOOKUP: Lookup = { store: SAMPLE_STORE, fulfilment: 'delivery' };
+const SAMPLE_LOOKUP: Lookup = {
+  store: {
+    id: 'sample',
+    slug: 'sample',
+    name: { en: 'Sample market', ar: 'سوق' },
+    city: 'Riyadh',
+    district: 'Olaya',
+    addressLine: '',
+    ratingAverage: 4.5,
+    ratingCount: 10,
+    openNow: true,
+    delivery: true,
+    pickup: true,
+    deliveryFeeMinor: 900,
+    minOrderMinor: 3000,
+    distanceKm: null,
+    withinDeliveryRadius: null,
+  },
+  fulfilment: 'delivery',
+};
 
 function CheckoutView({ state, load, lookedUp }: { state: AppState; load: Load<Lookup>; lookedUp: boolean }) {
   const s = new S(state.locale);

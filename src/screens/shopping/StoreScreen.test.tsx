@@ -18,7 +18,7 @@ import {
   toasts,
   PushedOnce,
 } from '../../testing/render.tsx';
-import { StoreSample, StoreScreen } from './StoreScreen.tsx';
+import { StoreScreen } from './StoreScreen.tsx';
 
 const STORE_PATH = '/v1/stores/corner-market';
 const OFFLINE: TableAnswer = { networkError: true };
@@ -628,27 +628,4 @@ describe('store screen: languages and accessibility', () => {
       .element(page.getByTestId('seller-note'))
       .toHaveTextContent('البائع المسؤول: هذا المتجر. تدفع للمتجر مباشرة.');
   });
-});
-
-describe('the store drawn ahead', () => {
-  it.each(['en', 'ar'] as const)(
-    'draws a card of each kind under its headings from its own sample, asking the service nothing (%s)',
-    async (locale) => {
-      const app = await signedInApp({ locale });
-      const asked = app.service.requests.length;
-      await renderScreen(
-        (s) => (
-          <PushedOnce page={() => <StoreSample state={s} />}>
-            <p>frame</p>
-          </PushedOnce>
-        ),
-        { state: app.state },
-      );
-      await expect.element(page.getByTestId('out-of-stock-sample-2')).toBeVisible();
-      expect(headings()).toHaveLength(3);
-      await expect.element(page.getByTestId('offer-badge-sample-1')).toBeVisible();
-      await expect.element(page.getByTestId('low-stock-sample-1')).toBeVisible();
-      expect(app.service.requests.slice(asked)).toEqual([]);
-    },
-  );
 });

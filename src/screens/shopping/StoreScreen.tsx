@@ -2,7 +2,6 @@ import { pricetagOutline } from 'ionicons/icons';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { CatalogEntry, L10n, StoreDetail } from '../../api/index.ts';
 import { ApiException } from '../../api/index.ts';
-import { SAMPLE_STORE } from '../../ahead/sampleStore.ts';
 import { Amount } from '../../components/Amount.tsx';
 import { BackButton } from '../../components/AppBar.tsx';
 import { failureText } from '../../components/failureText.ts';
@@ -12,7 +11,7 @@ import { Ltr } from '../../components/Ltr.tsx';
 import { PageFrame } from '../../components/PageFrame.tsx';
 import { ProductDialog } from './ProductDialog.tsx';
 import type { Load } from '../../components/useLoad.ts';
-import { loaded, useLoad } from '../../components/useLoad.ts';
+import { useLoad } from '../../components/useLoad.ts';
 import { useMounted } from '../../components/useMounted.ts';
 import { VirtualList } from '../../components/VirtualList.tsx';
 import { phrase, S } from '../../i18n.ts';
@@ -73,16 +72,6 @@ export function StoreScreen({ state, slug, initialCategory }: StoreScreenProps) 
   return <StoreFrame state={state} store={store} initialCategory={initialCategory} />;
 }
 
-/**
- * The store page with a made-up store, drawn ahead out of sight (see `PageNav.drawAhead`), so that
- * the first store the customer opens finds the page's code run, its styles matched and its common
- * texts shaped. It has a card of each kind
- * (an offer, little left, out of stock) under a few headings, enough to fill the first screen.
- */
-export function StoreSample({ state }: { state: AppState }) {
-  return <StoreFrame state={state} store={loaded(SAMPLE_DETAIL)} initialCategory={undefined} />;
-}
-
 function StoreFrame({
   state,
   store,
@@ -102,37 +91,6 @@ function StoreFrame({
     </PageFrame>
   );
 }
-
-const SAMPLE_DETAIL: StoreDetail = {
-  ...SAMPLE_STORE,
-  catalog: (
-    [
-      ['produce', '🍎', 'Apples', 'تفاح', 'kg', 850, null, 20],
-      ['produce', '🍌', 'Bananas', 'موز', 'kg', 650, 550, 3],
-      ['dairy', '🥛', 'Fresh milk', 'حليب طازج', 'bottle', 700, null, 0],
-      ['dairy', '🧀', 'White cheese', 'جبن أبيض', 'pack', 1450, null, null],
-      ['bakery', '🍞', 'Brown bread', 'خبز أسمر', 'piece', 400, null, 12],
-      ['bakery', '🥐', 'Croissants', 'كرواسون', 'pack', 1200, 990, 30],
-    ] as const
-  ).map(([category, emoji, en, ar, unit, priceMinor, offerPriceMinor, stockQuantity], i) => ({
-    itemId: `sample-${i}`,
-    storeId: 'sample',
-    priceMinor,
-    offerPriceMinor,
-    offerLabel: null,
-    available: stockQuantity !== 0,
-    stockQuantity,
-    item: {
-      id: `sample-${i}`,
-      barcode: null,
-      name: { en, ar },
-      unit,
-      categoryId: `cat-${category}`,
-      emoji,
-      imageUrl: null,
-    },
-  })),
-};
 
 interface StorePageProps {
   state: AppState;
