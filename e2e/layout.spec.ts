@@ -456,15 +456,7 @@ for (const locale of ['en', 'ar'] as const) {
 
       // The list scrolled until the card's top meets the bar's bottom: the card's bottom is then above
       // the navigation bar.
-      const barBottom = async () => {
-        const b = (await stores.locator('ion-header').boundingBox())!;
-        return b.y + b.height;
-      };
-      const gap = (await card.boundingBox())!.y - (await barBottom());
-      await card.evaluate((el, by) => el.closest('[data-virtuoso-scroller]')?.scrollBy(0, by), gap);
-      await expect
-        .poll(async () => Math.abs((await card.boundingBox())!.y - (await barBottom())))
-        .toBeLessThan(1);
+      await scrollUnder(card, stores.locator('ion-header'));
       await settled(page);
       await page.screenshot({ path: `test-results/layout/${locale}-320x568-text200-stores.png` });
       const box = (await card.boundingBox())!;
@@ -473,15 +465,9 @@ for (const locale of ['en', 'ar'] as const) {
         -1,
       );
     });
-  });
-}
 
-// The same phone and text on the basket and a store: what stays fixed (the bars, the basket's panel)
-// leaves room for a whole basket line and a whole product card, and the panel keeps all it holds.
-for (const locale of ['en', 'ar'] as const) {
-  test.describe(`at 320×568 (${locale}) with text at 200 %`, () => {
-    test.use({ viewport: { width: 320, height: 568 } });
-
+    // The same on the basket and a store: what stays fixed (the bars, the basket's panel) leaves room
+    // for a whole basket line and a whole product card, and the panel keeps all it holds.
     test('the basket shows a whole line, and keeps its panel', async ({ page, request }) => {
       const phone = freshPhone();
       const token = await serviceToken(request, phone);
