@@ -6,6 +6,7 @@ import { defineConfig } from 'vitest/config';
 import { CHROMIUM_MISSING, findChromium } from './scripts/chromium.ts';
 import { compileWholePlugin } from './scripts/compileWhole.ts';
 import { cspPlugin } from './scripts/csp.ts';
+import { iconSpritePlugin, SPRITE_PLACEHOLDER } from './scripts/iconSprite.ts';
 import { buildOrigin, buildSendsIdempotencyKey, isReleaseBuild, outDirFor } from './scripts/origin.ts';
 import type * as Registry from './src/pages.ts';
 
@@ -51,12 +52,15 @@ export default defineConfig(({ command, mode }) => {
 
   return {
     // Test pages are Vitest's own, not index.html: they get no policy.
-    plugins: process.env.VITEST ? [react()] : [react(), cspPlugin(origin), compileWholePlugin(compiledWhole)],
+    plugins: process.env.VITEST ? [react()] : [react(), cspPlugin(origin), compileWholePlugin(compiledWhole), iconSpritePlugin()],
     define: {
       __KALVORO_API__: JSON.stringify(origin),
       __KALVORO_RELEASE__: JSON.stringify(release),
       __KALVORO_IDEMPOTENCY_KEY__: JSON.stringify(idempotencyKey),
       __APP_VERSION__: JSON.stringify(pkg.version),
+      // Builds draw their icons from one picture that the build makes; the development server and
+      // the tests, from a picture per icon.
+      __KALVORO_ICON_SPRITE__: JSON.stringify(command === 'build' ? SPRITE_PLACEHOLDER : ''),
     },
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1' },

@@ -1,3 +1,4 @@
+import { ICON_PREFIX, ICON_STYLE, iconId } from './iconSprite.ts';
 import { at } from './schedule.ts';
 
 // Chromium builds each icon's picture (an SVG document of its own) in the style pass of the first
@@ -5,7 +6,8 @@ import { at } from './schedule.ts';
 // made up a third of that tap. So every picture is built once ahead, in idle moments, as soon as its
 // icon is first drawn anywhere (a hidden tab draws its icons with the shell) or named in
 // `iconsAhead` (the start-up plan names each page's icons as its code arrives); an element showing
-// it later finds it made.
+// it later finds it made. Where the build made one picture of all its icons (iconSprite.ts), that one
+// is built once, and every icon is a view of it.
 
 const pictures = new Map<string, string>();
 const waiting: string[] = [];
@@ -13,24 +15,37 @@ const waiting: string[] = [];
 const built: HTMLImageElement[] = [];
 const PER_TASK = 3;
 
-// Ionicons' drawings take their fill and stroke from the icon element's own styles; drawn alone,
-// the picture needs them inside.
-const OUTLINE_STYLE =
-  '<style>.ionicon{fill:black;stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
+const OUTLINE_STYLE = `<style>${ICON_STYLE}</style>`;
+
+/**
+ * The build's picture of all its icons, where the browser builds it once for all its views: Chromium,
+ * which shares one document among a file's views. Elsewhere (WebKit, on iOS) each icon has its own
+ * picture, as a mask's address with a view in it is not known to draw there.
+ */
+function sprite(): string | null {
+  const file = __KALVORO_ICON_SPRITE__;
+  if (!file || typeof navigator === 'undefined' || !/ Chrome\/\d/.test(navigator.userAgent)) return null;
+  return import.meta.env.BASE_URL + file;
+}
+let spriteBuilt = false;
 
 /** The address of the picture an icon (from `ionicons/icons`) is drawn with. */
 export function iconPicture(icon: string): string {
   let picture = pictures.get(icon);
   if (picture === undefined) {
-    const prefix = 'data:image/svg+xml;utf8,';
-    const svg = icon.startsWith(prefix) ? icon.slice(prefix.length) : null;
+    const svg = icon.startsWith(ICON_PREFIX) ? icon.slice(ICON_PREFIX.length) : null;
+    const all = svg === null ? null : sprite();
     picture =
       svg === null
         ? icon
-        : `data:image/svg+xml,${encodeURIComponent(svg.replace(/(<svg[^>]*>)/, `$1${OUTLINE_STYLE}`))}`;
+        : all !== null
+          ? `${all}#${iconId(icon)}`
+          : `data:image/svg+xml,${encodeURIComponent(svg.replace(/(<svg[^>]*>)/, `$1${OUTLINE_STYLE}`))}`;
     pictures.set(icon, picture);
+    const once = all === null || !spriteBuilt;
+    if (all !== null) spriteBuilt = true;
     // Nothing to build outside a browser (the pure tests).
-    if (typeof Image === 'function') {
+    if (once && typeof Image === 'function') {
       waiting.push(picture);
       if (waiting.length === 1) buildWaiting();
     }
