@@ -24,7 +24,7 @@ const OUTLINE_STYLE = `<style>${ICON_STYLE}</style>`;
  */
 function sprite(): string | null {
   const file = __KALVORO_ICON_SPRITE__;
-  if (!file || typeof navigator === 'undefined' || !/ Chrome\/\d/.test(navigator.userAgent)) return null;
+  if (!file || typeof navigator === 'undefined' || !/Chrome\/\d/.test(navigator.userAgent)) return null;
   return import.meta.env.BASE_URL + file;
 }
 let spriteBuilt = false;
