@@ -52,7 +52,9 @@ export default defineConfig(({ command, mode }) => {
 
   return {
     // Test pages are Vitest's own, not index.html: they get no policy.
-    plugins: process.env.VITEST ? [react()] : [react(), cspPlugin(origin), compileWholePlugin(compiledWhole), iconSpritePlugin()],
+    plugins: process.env.VITEST
+      ? [react()]
+      : [react(), cspPlugin(origin), compileWholePlugin(compiledWhole), iconSpritePlugin()],
     define: {
       __KALVORO_API__: JSON.stringify(origin),
       __KALVORO_RELEASE__: JSON.stringify(release),

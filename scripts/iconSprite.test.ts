@@ -25,13 +25,17 @@ describe('the picture of the build’s icons', () => {
       [iconId(chevronForward), '1024 0 512 512'],
       [iconId(offset), '2048 0 24 24'],
     ]);
-    const moves = [...sprite.matchAll(/<g class="ionicon" transform="translate\(([^)]+)\)">/g)].map((m) => m[1]);
+    const moves = [...sprite.matchAll(/<g class="ionicon" transform="translate\(([^)]+)\)">/g)].map(
+      (m) => m[1],
+    );
     expect(moves).toEqual(['0 0', '1024 0', '2056 -16']);
     expect(sprite).toContain("<path d='M0 0'/></g>");
   });
 
   it('refuses what is not an ionicons drawing', () => {
     expect(() => iconSprite(['data:image/png;base64,AAAA'])).toThrow(/Not an icon/);
-    expect(() => iconSprite([`data:image/svg+xml;utf8,<svg viewBox='0 0 512'></svg>`])).toThrow(/Not an icon/);
+    expect(() => iconSprite([`data:image/svg+xml;utf8,<svg viewBox='0 0 512'></svg>`])).toThrow(
+      /Not an icon/,
+    );
   });
 });

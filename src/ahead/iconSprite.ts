@@ -42,7 +42,8 @@ export function iconSprite(icons: Iterable<string>): string {
     if (!open || !svg.endsWith('</svg>') || sizes.some((n) => n === undefined || !Number.isFinite(n))) {
       throw new Error(`Not an icon this build can draw: ${icon.slice(0, 120)}`);
     }
-    if (width! > STEP || height! > STEP) throw new Error(`An icon larger than ${STEP}: ${icon.slice(0, 120)}`);
+    if (width! > STEP || height! > STEP)
+      throw new Error(`An icon larger than ${STEP}: ${icon.slice(0, 120)}`);
     const left = drawings.length * STEP;
     views.push(`<view id="${id}" viewBox="${left} 0 ${width} ${height}"/>`);
     drawings.push(
