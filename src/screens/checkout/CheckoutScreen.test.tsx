@@ -662,6 +662,11 @@ describe('CheckoutScreen, an answer lost on the way back', () => {
     const regions = () => [...document.querySelectorAll('[role="status"]')];
     await expect.element(t.place).toBeEnabled();
     const before = regions();
+    // The page takes the focus to its heading once it has been painted; a customer tabs on from
+    // there. Focused before that, the button would lose the focus to the heading, and Enter with it.
+    await expect
+      .poll(() => document.activeElement?.matches('h1, [role="heading"][aria-level="1"]'))
+      .toBe(true);
     // As a customer tabbing to it; Ionic may still be setting the button up.
     await expect
       .poll(() => {
