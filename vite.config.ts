@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { tsImport } from 'tsx/esm/api';
@@ -6,9 +8,11 @@ import { defineConfig } from 'vitest/config';
 import { CHROMIUM_MISSING, findChromium } from './scripts/chromium.ts';
 import { compileWholePlugin } from './scripts/compileWhole.ts';
 import { cspPlugin } from './scripts/csp.ts';
-import { iconSpritePlugin, SPRITE_PLACEHOLDER } from './scripts/iconSprite.ts';
+import { iconPictureOf, iconSpritePlugin } from './scripts/iconSprite.ts';
 import { buildOrigin, buildSendsIdempotencyKey, isReleaseBuild, outDirFor } from './scripts/origin.ts';
 import type * as Registry from './src/pages.ts';
+
+const ROOT_DIR = dirname(fileURLToPath(import.meta.url));
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -50,19 +54,26 @@ export default defineConfig(({ command, mode }) => {
     if (!chromium) throw new Error(CHROMIUM_MISSING);
   }
 
+  // Builds draw their icons from one picture that the build makes; the development server and the
+  // tests, from a picture per icon.
+  const icons = command === 'build' && !process.env.VITEST ? iconPictureOf(resolve(ROOT_DIR, 'src')) : null;
+
   return {
     // Test pages are Vitest's own, not index.html: they get no policy.
     plugins: process.env.VITEST
       ? [react()]
-      : [react(), cspPlugin(origin), compileWholePlugin(compiledWhole), iconSpritePlugin()],
+      : [
+          react(),
+          cspPlugin(origin),
+          compileWholePlugin(compiledWhole),
+          ...(icons ? [iconSpritePlugin(icons)] : []),
+        ],
     define: {
       __KALVORO_API__: JSON.stringify(origin),
       __KALVORO_RELEASE__: JSON.stringify(release),
       __KALVORO_IDEMPOTENCY_KEY__: JSON.stringify(idempotencyKey),
       __APP_VERSION__: JSON.stringify(pkg.version),
-      // Builds draw their icons from one picture that the build makes; the development server and
-      // the tests, from a picture per icon.
-      __KALVORO_ICON_SPRITE__: JSON.stringify(command === 'build' ? SPRITE_PLACEHOLDER : ''),
+      __KALVORO_ICON_SPRITE__: JSON.stringify(icons ? { file: icons.file, ids: icons.ids } : null),
     },
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1' },

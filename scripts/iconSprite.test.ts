@@ -1,19 +1,29 @@
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { add, chevronForward, notificationsOutline } from 'ionicons/icons';
 import { iconId, iconSprite } from '../src/ahead/iconSprite.ts';
-import { iconsIn } from './iconSprite.ts';
+import { iconNamesIn, iconPictureOf } from './iconSprite.ts';
 
 describe('the picture of the build’s icons', () => {
-  it('finds every icon the built code holds, in quotes or backticks', () => {
-    const code = `var a="${add}",b=\`${chevronForward}\`;x({icon:"${notificationsOutline}"});`;
-    expect(iconsIn(code)).toEqual([add, chevronForward, notificationsOutline]);
-    expect(iconsIn('const prefix = "data:image/svg+xml;utf8,";')).toEqual([]);
+  it('reads the icons a source imports by name, aliased, across lines, leaving types out', () => {
+    const source = [
+      "import { add, chevronForward as next } from 'ionicons/icons';",
+      'import {\n  close,\n  type Icon,\n  remove as minus,\n} from "ionicons/icons";',
+      "import type { star } from 'ionicons/icons';",
+      "import { IonButton } from '@ionic/react';",
+    ].join('\n');
+    expect(iconNamesIn(source)).toEqual(['add', 'chevronForward', 'close', 'remove']);
   });
 
-  it('fails the build on an icon it cannot read whole, which would draw blank', () => {
-    const escaped = `var a="${add.replace("viewBox='", 'viewBox=\\"')}";`;
-    expect(() => iconsIn(escaped)).toThrow(/not plain string literals/);
-    expect(() => iconsIn(`var a=\`${add.replace('<path', '${p}<path')}\`;`)).toThrow();
+  it('refuses an import that does not name its icons, which the picture would miss', () => {
+    expect(() => iconNamesIn("import * as icons from 'ionicons/icons';")).toThrow(/by name/);
+  });
+
+  it('holds every icon the app imports, under an address that follows its content', () => {
+    const picture = iconPictureOf(fileURLToPath(new URL('../src', import.meta.url)));
+    expect(picture.file).toMatch(/^assets\/icons-[0-9a-f]{8}\.svg$/);
+    expect(picture.ids).toContain(iconId(notificationsOutline));
+    for (const id of picture.ids) expect(picture.source).toContain(`<view id="${id}"`);
   });
 
   it('gives each icon a view of its own square, with its drawing moved into it', () => {

@@ -1,43 +1,71 @@
-// Makes the picture of every icon the build's code holds (src/ahead/iconSprite.ts) once the bundle
-// is otherwise complete, and writes its address, named by its content, where the code holds the
-// placeholder: an address of the same length, so the code's source maps stay true.
+// The picture of the app's icons (src/ahead/iconSprite.ts), made before the build so that its address,
+// named by its content, is in the code when the chunks are named: a chunk that names the picture
+// changes name with it. Its icons are those the sources import from ionicons by name; the app draws
+// any other from a picture of its own (src/ahead/icons.ts).
+import { readdirSync, readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import type { Plugin } from 'vite';
-import { ICON_PREFIX, iconSprite } from '../src/ahead/iconSprite.ts';
+import { iconId, iconSprite } from '../src/ahead/iconSprite.ts';
 
-export const SPRITE_PLACEHOLDER = 'assets/icons-00000000.svg';
+const IMPORT = /import\s+(type\s+)?([^;]*?)\s+from\s+['"]ionicons\/icons['"]/g;
 
-const escaped = ICON_PREFIX.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
-/** An icon as a string literal in the built code (in quotes or backticks), with no escapes in it. */
-const LITERAL = new RegExp(`(["\`])(${escaped}<svg\\b[^"\`\\\\$]*?</svg>)\\1`, 'g');
-/** Any icon drawing at all, to check that every one was read. */
-const ANY = new RegExp(`${escaped}<svg\\b`, 'g');
-
-/** The icons written in `code` as literals; fails on one it cannot read whole. */
-export function iconsIn(code: string): string[] {
-  const icons = [...code.matchAll(LITERAL)].map((match) => match[2]!);
-  const all = code.match(ANY)?.length ?? 0;
-  if (all !== icons.length) {
-    throw new Error(`${all - icons.length} icon(s) in the bundle are not plain string literals`);
+/** The names a source file imports from `ionicons/icons`; fails on an import it cannot name. */
+export function iconNamesIn(source: string): string[] {
+  const names: string[] = [];
+  for (const [whole, type, clause] of source.matchAll(IMPORT)) {
+    if (type) continue;
+    const named = /^\{([^}]*)\}$/.exec(clause!.trim());
+    if (!named) throw new Error(`Import icons by name, to have them in the build's picture: ${whole}`);
+    for (const part of named[1]!.split(',')) {
+      const name = part
+        .trim()
+        .replace(/^type\s+/, '')
+        .split(/\s+as\s+/)[0];
+      if (name && !part.trim().startsWith('type ')) names.push(name);
+    }
   }
-  return icons;
+  return names;
 }
 
-export function iconSpritePlugin(): Plugin {
+function sources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sources(path);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+export interface IconPicture {
+  /** Its address under the app's base. */
+  file: string;
+  /** The ids of the icons it holds (`iconId`). */
+  ids: string[];
+  source: string;
+}
+
+/** The picture of every icon the app's sources under `src` import. */
+export function iconPictureOf(src: string): IconPicture {
+  const icons = createRequire(import.meta.url)('ionicons/icons') as Record<string, string>;
+  const names = [...new Set(sources(src).flatMap((path) => iconNamesIn(readFileSync(path, 'utf8'))))].sort();
+  const drawings = names.map((name) => {
+    const icon = icons[name];
+    if (typeof icon !== 'string') throw new Error(`ionicons has no icon ${name}`);
+    return icon;
+  });
+  const source = iconSprite(drawings);
+  const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
+  return { file: `assets/icons-${hash}.svg`, ids: drawings.map(iconId), source };
+}
+
+/** Writes the picture into the build. */
+export function iconSpritePlugin(picture: IconPicture): Plugin {
   return {
     name: 'kalvoro-icon-sprite',
     apply: 'build',
-    enforce: 'post',
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        const chunks = Object.values(bundle).flatMap((file) => (file.type === 'chunk' ? [file] : []));
-        const source = iconSprite(chunks.flatMap((chunk) => iconsIn(chunk.code)));
-        const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
-        const fileName = SPRITE_PLACEHOLDER.replace('00000000', hash);
-        this.emitFile({ type: 'asset', fileName, source });
-        for (const chunk of chunks) chunk.code = chunk.code.replaceAll(SPRITE_PLACEHOLDER, fileName);
-      },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: picture.file, source: picture.source });
     },
   };
 }

@@ -18,15 +18,17 @@ const PER_TASK = 3;
 const OUTLINE_STYLE = `<style>${ICON_STYLE}</style>`;
 
 /**
- * The build's picture of all its icons, where the browser builds it once for all its views: Chromium,
+ * The build's picture of its icons, where the browser builds it once for all its views: Chromium,
  * which shares one document among a file's views. Elsewhere (WebKit, on iOS) each icon has its own
  * picture, as a mask's address with a view in it is not known to draw there.
  */
-function sprite(): string | null {
-  const file = __KALVORO_ICON_SPRITE__;
-  if (!file || typeof navigator === 'undefined' || !/Chrome\/\d/.test(navigator.userAgent)) return null;
-  return import.meta.env.BASE_URL + file;
-}
+const SPRITE =
+  __KALVORO_ICON_SPRITE__ && typeof navigator !== 'undefined' && /Chrome\/\d/.test(navigator.userAgent)
+    ? {
+        file: import.meta.env.BASE_URL + __KALVORO_ICON_SPRITE__.file,
+        ids: new Set(__KALVORO_ICON_SPRITE__.ids),
+      }
+    : null;
 let spriteBuilt = false;
 
 /** The address of the picture an icon (from `ionicons/icons`) is drawn with. */
@@ -34,12 +36,13 @@ export function iconPicture(icon: string): string {
   let picture = pictures.get(icon);
   if (picture === undefined) {
     const svg = icon.startsWith(ICON_PREFIX) ? icon.slice(ICON_PREFIX.length) : null;
-    const all = svg === null ? null : sprite();
+    const id = svg === null ? '' : iconId(icon);
+    const all = SPRITE?.ids.has(id) ? SPRITE.file : null;
     picture =
       svg === null
         ? icon
         : all !== null
-          ? `${all}#${iconId(icon)}`
+          ? `${all}#${id}`
           : `data:image/svg+xml,${encodeURIComponent(svg.replace(/(<svg[^>]*>)/, `$1${OUTLINE_STYLE}`))}`;
     pictures.set(icon, picture);
     const once = all === null || !spriteBuilt;
