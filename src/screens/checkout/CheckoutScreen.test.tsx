@@ -521,6 +521,18 @@ describe('CheckoutScreen, accessibility', () => {
   });
 });
 
+describe('CheckoutScreen, the total on Place order', () => {
+  it.each(['en', 'ar'] as const)('%s: ends the label, on the side its lines end', async (locale) => {
+    const t = await setup({ locale, subtotal: 100 });
+    await loaded(t);
+    const label = t.place.element().querySelector('.kv-checkout-place-label')!;
+    const total = label.querySelector('.kv-amount')!.getBoundingClientRect();
+    const whole = label.getBoundingClientRect();
+    if (locale === 'en') expect(whole.right - total.right).toBeLessThan(1);
+    else expect(total.left - whole.left).toBeLessThan(1);
+  });
+});
+
 describe('CheckoutScreen, an answer lost on the way back', () => {
   interface World {
     basket: JsonObject;

@@ -9,7 +9,6 @@ import { Amount } from '../../components/Amount.tsx';
 import { AppBar } from '../../components/AppBar.tsx';
 import { BusyButton } from '../../components/BusyButton.tsx';
 import { LoadProgress } from '../../components/LoadFrame.tsx';
-import { Ltr } from '../../components/Ltr.tsx';
 import { useAction } from '../../components/useAction.ts';
 import type { Load } from '../../components/useLoad.ts';
 import { loaded, useLoad } from '../../components/useLoad.ts';
@@ -325,9 +324,11 @@ function CheckoutView({ state, load, lookedUp }: { state: AppState; load: Load<L
             onClick={() => void _place()}
           >
             {feeKnown ? (
-              <Ltr>
+              // The amount keeps its own direction; the label runs in the page's, so in Arabic the
+              // total ends the line on the left.
+              <span className="kv-checkout-place-label">
                 {s.placeOrder} · <Amount minor={orderTotal} locale={s.code} />
-              </Ltr>
+              </span>
             ) : (
               s.placeOrder
             )}
