@@ -18,12 +18,9 @@ export function iconNamesIn(source: string): string[] {
     if (type) continue;
     const named = /^\{([^}]*)\}$/.exec(clause!.trim());
     if (!named) throw new Error(`Import icons by name, to have them in the build's picture: ${whole}`);
-    for (const part of named[1]!.split(',')) {
-      const name = part
-        .trim()
-        .replace(/^type\s+/, '')
-        .split(/\s+as\s+/)[0];
-      if (name && !part.trim().startsWith('type ')) names.push(name);
+    for (const raw of named[1]!.split(',')) {
+      const part = raw.trim();
+      if (part !== '' && !part.startsWith('type ')) names.push(part.split(/\s+as\s+/)[0]!);
     }
   }
   return names;
