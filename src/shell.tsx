@@ -4,7 +4,16 @@
 import { IonApp, IonBadge, IonRippleEffect } from '@ionic/react';
 import { basketOutline, homeOutline, personOutline, receiptOutline, storefrontOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { startTransition, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  startTransition,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { iconsAhead } from './ahead/icons.ts';
 import { signedInStart } from './ahead/plan.ts';
@@ -122,6 +131,16 @@ export function HomeShell({ state, pages: tabPages = shellPages }: HomeShellProp
   const drawn = (i: number) =>
     (i === tabIndex && drawnCount >= 1) || startOrder.indexOf(i as TabIndex) < drawnCount;
   const tabs = tabPages.length;
+  // Each page's element is made again only when the state has notified a change: showing or
+  // drawing a tab leaves the pages drawn before as they were, where it had redrawn all of them.
+  // A page follows whether its tab is shown through its context.
+  const version = state.version;
+  const pageElements = useMemo(
+    () => tabPages.map((render) => render(state, selectTab)),
+    // `version` moves with every notification of `state`, which is what the pages draw from.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [tabPages, state, selectTab, version],
+  );
   // The tabs shown so far, and what waits for a tab's first show.
   const shownTabs = useRef(new Set<number>());
   const waitingForShow = useRef(new Map<number, Array<() => void>>());
@@ -170,12 +189,10 @@ export function HomeShell({ state, pages: tabPages = shellPages }: HomeShellProp
 
   return (
     <div className="kv-shell">
-      {tabPages.map((render, i) => (
+      {tabPages.map((_, i) => (
         <TabPane key={i} index={i} shown={i === tabIndex}>
           {drawn(i) && (
-            <TabShownContext.Provider value={i === tabIndex}>
-              {render(state, selectTab)}
-            </TabShownContext.Provider>
+            <TabShownContext.Provider value={i === tabIndex}>{pageElements[i]}</TabShownContext.Provider>
           )}
         </TabPane>
       ))}

@@ -188,3 +188,31 @@ describe('the signed-in start', () => {
     }
   });
 });
+
+describe('the shell’s pages', () => {
+  it('are drawn again when the state changes, not when a tab is drawn or shown', async () => {
+    const app = await signedInApp({ routes: [] });
+    const draws = [0, 0, 0, 0, 0];
+    function Counted({ index }: { index: number }) {
+      draws[index]!++;
+      return <h1>{`page ${index}`}</h1>;
+    }
+    const pages = draws.map((_, index) => () => <Counted index={index} />);
+    const screen = await renderScreen((state) => <HomeShell state={state} pages={pages} />, {
+      state: app.state,
+    });
+    // The start draws the hidden tabs one after another; drawing each left the others alone.
+    await expect.poll(() => draws.every((n) => n > 0)).toBe(true);
+    const drawn = [...draws];
+    expect(drawn[0]).toBe(drawn[4]);
+
+    await screen.getByTestId('account-tab').click();
+    await expect.element(screen.getByText('page 4')).toBeVisible();
+    await screen.getByTestId('home-tab').click();
+    await expect.element(screen.getByText('page 0')).toBeVisible();
+    expect(draws).toEqual(drawn);
+
+    await app.state.setLocale('ar');
+    await expect.poll(() => draws.every((n, i) => n > drawn[i]!)).toBe(true);
+  });
+});
