@@ -5,7 +5,15 @@
 // test-results/layout/ for review.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { SERVICE, advance, freshPhone, placeOrder, serviceToken } from './helpers';
+import {
+  SERVICE,
+  advance,
+  customerWithBasket,
+  freshPhone,
+  placeOrder,
+  serviceToken,
+  signIn,
+} from './helpers';
 import { signInOnScreen } from './signIn';
 
 const WIDTHS = [320, 360, 390] as const;
@@ -447,8 +455,7 @@ for (const locale of ['en', 'ar'] as const) {
 
     test('the stores show a whole card', async ({ page, request }) => {
       await textSize(page, 200);
-      await page.goto('/');
-      await signInOnScreen(page, request, SERVICE, { locale, phone: freshPhone() });
+      await signIn(page, request, { locale });
       await page.getByTestId('stores-tab').click();
       const stores = page.getByTestId('tab-page-1');
       const card = stores.getByTestId('store-card-olaya-fresh-market');
@@ -469,16 +476,8 @@ for (const locale of ['en', 'ar'] as const) {
     // The same on the basket and a store: what stays fixed (the bars, the basket's panel) leaves room
     // for a whole basket line and a whole product card, and the panel keeps all it holds.
     test('the basket shows a whole line, and keeps its panel', async ({ page, request }) => {
-      const phone = freshPhone();
-      const token = await serviceToken(request, phone);
-      const added = await request.post(`${SERVICE}/v1/basket/lines`, {
-        headers: { authorization: `Bearer ${token}` },
-        data: { storeId: 'store-olaya', itemId: 'itm-basmati-rice', quantity: 1 },
-      });
-      expect(added.ok()).toBe(true);
       await textSize(page, 200);
-      await page.goto('/');
-      await signInOnScreen(page, request, SERVICE, { locale, phone });
+      await customerWithBasket(page, request, { locale });
 
       await page.getByTestId('basket-tab').click();
       const basket = page.getByTestId('tab-page-2');
@@ -497,8 +496,7 @@ for (const locale of ['en', 'ar'] as const) {
 
     test('a store shows a whole product card', async ({ page, request }) => {
       await textSize(page, 200);
-      await page.goto('/');
-      await signInOnScreen(page, request, SERVICE, { locale, phone: freshPhone() });
+      await signIn(page, request, { locale });
       await page.getByTestId('stores-tab').click();
       await page.getByTestId('tab-page-1').getByTestId('store-card-olaya-fresh-market').click();
       const store = page.locator('.kv-nav-page').last();
